@@ -1,0 +1,43 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+const routes: Routes = [
+  {
+    path: '',
+    loadChildren: () => import('./tabs/tabs.router.module').then((m) => m.TabsPageRoutingModule),
+  },
+  {
+    path: 'menu-vegano',
+    loadComponent: () => import('./menu-vegano/menu-vegano.page').then((m) => m.MenuVeganoPage),
+  },
+  {
+    path: 'menu-classico',
+    loadComponent: () =>
+      import('./menu-classico/menu-classico.page').then((m) => m.MenuClassicoPage),
+  },
+  {
+    path: 'menu-bio',
+    loadComponent: () => import('./menu-bio/menu-bio.page').then((m) => m.MenuBioPage),
+  },
+  {
+    path: 'invia-ordine',
+    loadComponent: () => import('./invia-ordine/invia-ordine.page').then((m) => m.InviaOrdinePage),
+  },
+  {
+    path: 'modal',
+    loadComponent: () => import('./modal/modal.page').then((m) => m.ModalPage),
+  },
+];
+
+@NgModule({
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: PreloadAllModules,
+      // A path the tables don't hold is refused quietly; the current screen stays.
+      resolveNavigationPromiseOnError: true,
+      errorHandler: () => undefined,
+    }),
+  ],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

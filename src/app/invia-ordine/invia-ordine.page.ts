@@ -1,0 +1,14 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+@Component({
+  selector: 'app-invia-ordine',
+  template: `<ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text="Indietro"></ion-back-button></ion-buttons>
+      <ion-title>invia ordine</ion-title>
+    </ion-toolbar>
+  </ion-header>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+})
+export class InviaOrdinePage {}

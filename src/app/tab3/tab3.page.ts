@@ -1,0 +1,43 @@
+import { Component } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoInstagram } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+
+addIcons({ logoFacebook, logoInstagram });
+
+const { venue } = environment;
+
+/** "+39 333.1234567": the national number with a dot after its first three digits. */
+export function phoneDisplay(national: string): string {
+  return `+39 ${national.slice(0, 3)}.${national.slice(3)}`;
+}
+
+@Component({
+  selector: 'app-tab3',
+  templateUrl: 'tab3.page.html',
+  styleUrl: 'tab3.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+})
+export class Tab3Page {
+  readonly immagine = environment.pictures.contacts;
+
+  protected readonly name = venue.name;
+  protected readonly phoneLabel = phoneDisplay(venue.phone);
+  protected readonly dialHref = `tel:0039${venue.phone}`;
+  protected readonly site = venue.site;
+  protected readonly siteLabel = venue.site.replace(/^[a-z]+:\/\//i, '');
+  protected readonly email = venue.email;
+  protected readonly mailHref = `mailto:${venue.email}?subject=Richiesta%20contatto`;
+  protected readonly facebook = venue.facebook;
+  protected readonly instagram = venue.instagram;
+}

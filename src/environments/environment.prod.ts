@@ -1,0 +1,11 @@
+import { sampleCustomer, venue, venuePictures } from './venue';
+
+// The phone shell's build: the venue's own backend and web site.
+export const environment = {
+  production: true,
+  service_url: 'https://api.tamerlo.it/quarzella/api_test/v1/',
+  privacy_url: 'https://www.tamerlo.it/privacy',
+  pictures: venuePictures('https://www.tamerlo.it/'),
+  venue,
+  sampleCustomer,
+};
