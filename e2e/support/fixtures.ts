@@ -22,14 +22,16 @@ export const test = base.extend<Fixtures>({
     async ({ page, allowErrors }, use) => {
       const problems: string[] = [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`console: ${msg.text()}`);
+        if (msg.type() === 'error' || msg.type() === 'warning')
+          problems.push(`console: ${msg.text()}`);
       });
       page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
       page.on('requestfailed', (req) => {
         if (isOwn(page, req.url())) problems.push(`failed: ${req.url()}`);
       });
       page.on('response', (res) => {
-        if (res.status() >= 400 && isOwn(page, res.url())) problems.push(`${res.status()}: ${res.url()}`);
+        if (res.status() >= 400 && isOwn(page, res.url()))
+          problems.push(`${res.status()}: ${res.url()}`);
       });
       await use(problems);
       if (!allowErrors) expect(problems).toEqual([]);
@@ -64,7 +66,9 @@ export async function seedBook(page: Page, text: string): Promise<void> {
 /** Waits until the Ionic page transition has settled on the given path. */
 export async function onScreen(page: Page, path: string | RegExp): Promise<void> {
   await expect(page).toHaveURL(typeof path === 'string' ? new RegExp(`${escape(path)}$`) : path);
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'));
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'),
+  );
 }
 
 function escape(text: string): string {
@@ -76,5 +80,7 @@ export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
+  ).toEqual([]);
 }

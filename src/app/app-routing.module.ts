@@ -1,5 +1,5 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { inject, NgModule } from '@angular/core';
+import { PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
 
 const routes: Routes = [
   {
@@ -26,6 +26,8 @@ const routes: Routes = [
   {
     path: 'modal',
     loadComponent: () => import('./modal/modal.page').then((m) => m.ModalPage),
+    // The product dialog only ever opens over a menu; reached by address, Home is shown instead.
+    canActivate: [() => inject(Router).parseUrl('/tabs/tab1')],
   },
 ];
 

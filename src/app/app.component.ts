@@ -1,10 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { filter, take } from 'rxjs';
+
+import { NativeShell } from './native-shell';
 
 const HOME = '/tabs/tab1';
 
@@ -16,6 +15,7 @@ const HOME = '/tabs/tab1';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
+  private readonly shell = inject(NativeShell);
 
   constructor() {
     this.initializeApp();
@@ -25,9 +25,9 @@ export class AppComponent {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       // The browser has no status bar or splash screen; the plugins would only reject there.
-      if (!Capacitor.isNativePlatform()) return;
-      await StatusBar.setStyle({ style: Style.Default });
-      await SplashScreen.hide();
+      if (!this.shell.isNative()) return;
+      await this.shell.setDefaultStatusBar();
+      await this.shell.hideSplashScreen();
     });
   }
 
