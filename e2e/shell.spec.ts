@@ -15,7 +15,7 @@ test.describe('start-up and navigation', () => {
     await page.goto('/');
     await onScreen(page, '/tabs/tab1');
     await expect(page.locator('app-tab1 ion-header')).toHaveCount(0);
-    await expect(page.getByRole('img', { includeHidden: true }).first()).toHaveAttribute('alt', '');
+    await expect(page.locator('app-tab1 img.logo')).toHaveAttribute('alt', '');
     await expect(
       page.getByText(
         "Il luogo ideale dove passare un giornata di relax, da soli o in compagnia l'ambiente,musicale e la ristorazione saranno cibo per il tuo spirito.",
