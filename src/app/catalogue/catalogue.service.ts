@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+
+import { ServicesService } from '../services.service';
+import { MenuEntry } from './menu-entry';
+
+@Injectable({ providedIn: 'root' })
+export class CatalogueService {
+  private readonly service = inject(ServicesService);
+
+  /** The entries of one menu in the backend's order; emits nothing when the request fails. */
+  list_menu(menu_id: string): Observable<MenuEntry[]> {
+    return this.service
+      .sendPostRequest('list_menu', { menu_id }, false)
+      .pipe(map((answer) => entriesOf(answer.result)));
+  }
+}
+
+// Anything but an array of objects lists no entries rather than breaking the screen.
+function entriesOf(result: unknown): MenuEntry[] {
+  return Array.isArray(result) ? result.filter(isEntry) : [];
+}
+
+function isEntry(value: unknown): value is MenuEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,93 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
+
+import { environment } from '../environments/environment';
+
+/** Every backend answer is a JSON object; callers read its `result`. */
+export interface Answer<T = unknown> {
+  result?: T;
+}
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+@Injectable({ providedIn: 'root' })
+export class ServicesService {
+  private readonly http = inject(HttpClient);
+  private readonly loadingController = inject(LoadingController);
+
+  readonly service_url: string = environment.service_url;
+  /** The indicator that presentLoading made last; kept after it has been hidden. */
+  loading: HTMLIonLoadingElement | undefined;
+
+  constructor() {
+    console.log('services');
+  }
+
+  /**
+   * Posts `fn_data` as the form field `dati` to the backend method `fn_method`.
+   * Emits the parsed answer once; a failed request completes without emitting.
+   */
+  sendPostRequest<T = unknown>(
+    fn_method: string,
+    fn_data: object,
+    fn_show_loading = true,
+  ): Observable<Answer<T>> {
+    const url = this.service_url + fn_method;
+    return defer(() => {
+      console.log('posting ' + url);
+      const body = this.formBody(fn_data);
+      // Each request hides the indicator it showed, so overlapping requests never leave one up.
+      const shown = fn_show_loading ? this.openIndicator() : undefined;
+      return this.http.post(url, body, { headers: FORM_HEADERS, responseType: 'text' }).pipe(
+        map((text) => parseAnswer<T>(text)),
+        finalize(() => void shown?.then(hide)),
+      );
+    }).pipe(catchError(() => EMPTY));
+  }
+
+  async presentLoading(): Promise<void> {
+    await this.openIndicator();
+  }
+
+  dismissLoading(): Promise<void> {
+    return hide(this.loading);
+  }
+
+  stringify(obj: unknown): string {
+    // JSON.stringify answers undefined (not a text) for undefined and functions.
+    return JSON.stringify(obj) ?? '';
+  }
+
+  private formBody(fn_data: object): string {
+    return 'dati=' + encodeURIComponent(this.stringify(fn_data));
+  }
+
+  /** Resolves once the indicator is up; never rejects, as no caller waits for it. */
+  private async openIndicator(): Promise<HTMLIonLoadingElement | undefined> {
+    let loading: HTMLIonLoadingElement | undefined;
+    try {
+      loading = await this.loadingController.create({ message: 'attendere...' });
+      this.loading = loading;
+      await loading.present();
+    } catch {
+      // A request goes on without its indicator rather than failing for it.
+    }
+    return loading;
+  }
+}
+
+/** The answer is read as JSON whatever its content type; an empty one has no `result`. */
+function parseAnswer<T>(text: string | null): Answer<T> {
+  const value: unknown = text?.trim() ? JSON.parse(text) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+async function hide(loading: HTMLIonLoadingElement | undefined): Promise<void> {
+  try {
+    await loading?.dismiss();
+  } catch {
+    // An indicator that is already gone needs no hiding.
+  }
+}
