@@ -1,14 +1,172 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+
+import { environment } from '../../environments/environment';
+import { Order, OrderBook } from '../order-book/order-book.model';
+import { OrderBookService } from '../order-book/order-book.service';
+import { ServicesService } from '../services.service';
+
+export const CONSENSO = 'acconsento al trattamento dei miei dati';
+
+export interface Cliente {
+  nome: string;
+  cognome: string;
+  email: string;
+  telefono: string;
+  msg_flag_privacy: string;
+}
+
+/** What the venue receives; members in the order its staff read them. */
+export interface RichiestaOrdine {
+  ordinazione: string;
+  prenotazione?: Order;
+  cliente: Cliente;
+}
+
+/** The answer of `invia_ordine`. */
+export interface EsitoOrdine {
+  esito?: string;
+  riferimento?: string;
+  messaggio?: string;
+}
+
+export function richiestaOrdine(
+  ordinazione: string,
+  prenotazione: Order | undefined,
+  cliente: Cliente,
+): RichiestaOrdine {
+  return prenotazione ? { ordinazione, prenotazione, cliente } : { ordinazione, cliente };
+}
+
+/** Texts count as given exactly as typed: blanks are an answer too. */
+function given(value: unknown): boolean {
+  return value !== '' && value !== null && value !== undefined && value !== false;
+}
 
 @Component({
   selector: 'app-invia-ordine',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text="Indietro"></ion-back-button></ion-buttons>
-      <ion-title>invia ordine</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: 'invia-ordine.page.html',
+  styleUrl: 'invia-ordine.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
 })
-export class InviaOrdinePage {}
+export class InviaOrdinePage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly service = inject(ServicesService);
+  private readonly orderBook = inject(OrderBookService);
+
+  protected readonly privacy_url = environment.privacy_url;
+
+  /** Unset until the book has been read. */
+  readonly ordine = signal<string | undefined>(undefined);
+  readonly arr_prenotazioni = signal<OrderBook>({});
+  readonly prenotazione = signal<Order | undefined>(undefined);
+  /** Lines in their number order ("9" before "10"). */
+  protected readonly righe = computed(() => Object.entries(this.prenotazione() ?? {}));
+
+  nome = '';
+  cognome = '';
+  email = '';
+  telefono = '';
+  /** The checkbox's state until sent, then the consent text; any truthy value is a tick. */
+  msg_flag_privacy: string | boolean = '';
+
+  ngOnInit(): void {
+    void this.get_order();
+  }
+
+  async get_order(): Promise<void> {
+    const sample = environment.sampleCustomer;
+    this.nome = sample.nome;
+    this.cognome = sample.cognome;
+    this.email = sample.email;
+    this.telefono = sample.telefono;
+    this.msg_flag_privacy = 'true';
+    const loaded = await this.orderBook.load();
+    if (loaded.status === 'unreadable') return;
+    const book = loaded.status === 'ok' ? loaded.book : {};
+    this.arr_prenotazioni.set(book);
+    const ordine = this.route.snapshot.paramMap.get('state') ?? undefined;
+    this.ordine.set(ordine);
+    this.prenotazione.set(ordine === undefined ? undefined : book[ordine]);
+  }
+
+  async invia_ordine(): Promise<void> {
+    const ordine = this.ordine();
+    if (ordine === undefined) {
+      await this.presentAlert('attenzione', 'non è stato possibile leggere l’ordine, riprova');
+      return;
+    }
+    const required = [this.msg_flag_privacy, this.telefono, this.nome, this.cognome];
+    if (!required.every(given)) {
+      await this.presentAlert(
+        'attenzione',
+        'nome, cognome, telefono e consenso al trattamento dei dati sono obbligatori',
+      );
+      return;
+    }
+    this.msg_flag_privacy = CONSENSO;
+    const value = richiestaOrdine(ordine, this.prenotazione(), {
+      nome: this.nome,
+      cognome: this.cognome,
+      email: this.email,
+      telefono: this.telefono,
+      msg_flag_privacy: CONSENSO,
+    });
+    console.log(value);
+    this.service
+      .sendPostRequest<EsitoOrdine>('invia_ordine', value, false)
+      .subscribe(({ result }) => {
+        if (result) void this.confirmSent(result);
+      });
+  }
+
+  private confirmSent({ riferimento }: EsitoOrdine): Promise<void> {
+    const reference = riferimento ? ` riferimento: ${riferimento}` : '';
+    return this.presentAlert(
+      'ordine inviato',
+      `grazie, il locale ti ricontatterà per confermare l’ordine.${reference}`,
+    );
+  }
+
+  private async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

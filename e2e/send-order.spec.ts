@@ -1,0 +1,278 @@
+import type { Locator, Page, Request } from '@playwright/test';
+
+import { sampleCustomer } from '../src/environments/venue';
+import { expect, expectAccessible, onScreen, seedBook, storedBook, test } from './support/fixtures';
+
+const NAME = '18/3/2025, 14:05:09';
+const ORDER = {
+  '1': {
+    prodotto: {
+      id: 3,
+      quantita: '2',
+      prodotto: 'Caponata',
+      img: '/media/3.jpg',
+      nome_gruppo: 'Antipasti',
+    },
+  },
+  '2': { prodotto: { id: '7', quantita: '10', prodotto: 'Cannolo', img: null, nome_gruppo: null } },
+};
+const BOOK = { [NAME]: ORDER, '19/3/2025, 09:00:00': { '1': ORDER['1'] } };
+const CONSENT = 'acconsento al trattamento dei miei dati';
+const HEADING =
+  'controlla il tuo ordine, compila i campi e invia, sarai ricontattato per conferma (esmpio di ordine)';
+
+type Field = 'nome' | 'cognome' | 'telefono' | 'email';
+
+async function openSendScreen(page: Page, name: string, book?: string): Promise<Locator> {
+  if (book !== undefined) await seedBook(page, book);
+  await page.goto(`/invia-ordine;state=${encodeURIComponent(name)}`);
+  await onScreen(page, /\/invia-ordine;state=/);
+  return page.locator('app-invia-ordine');
+}
+
+function input(screen: Locator, field: Field): Locator {
+  return screen.getByLabel(field, { exact: true });
+}
+
+function consent(screen: Locator): Locator {
+  return screen.getByRole('checkbox', { name: 'Acconsento al trattamento dei miei dati*' });
+}
+
+function lines(screen: Locator): Locator {
+  return screen.locator('.righe ion-item');
+}
+
+/** Every `invia_ordine` request the page makes, as the JSON text of its `dati` field. */
+function sentOrders(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/invia_ordine')) sent.push(dati(req));
+  });
+  return sent;
+}
+
+function dati(req: Request): string {
+  return new URLSearchParams(req.postData() ?? '').get('dati') ?? '';
+}
+
+/** The request value with its members in the order the venue reads them. */
+function expectedValue(prenotazione: object | undefined, cliente: Partial<Record<Field, string>>) {
+  return JSON.stringify({
+    ordinazione: NAME,
+    ...(prenotazione && { prenotazione }),
+    cliente: {
+      nome: sampleCustomer.nome,
+      cognome: sampleCustomer.cognome,
+      email: sampleCustomer.email,
+      telefono: sampleCustomer.telefono,
+      ...cliente,
+      msg_flag_privacy: CONSENT,
+    },
+  });
+}
+
+async function send(page: Page, screen: Locator): Promise<Request> {
+  const request = page.waitForRequest('**/invia_ordine');
+  await screen.getByRole('button', { name: 'invia' }).click();
+  return request;
+}
+
+async function expectAlert(page: Page, header: string, message: RegExp): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test.describe('send-order screen', () => {
+  test('shows the order, the prefilled form, the consent and the button', async ({ page }) => {
+    const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+    await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
+    await expect(screen.locator('ion-back-button')).toBeVisible();
+    await expect(screen.getByRole('heading', { name: HEADING })).toBeVisible();
+
+    await expect(lines(screen)).toHaveCount(2);
+    await expect(lines(screen).first().locator('h3')).toHaveText('Antipasti');
+    await expect(lines(screen).first().locator('ion-col')).toHaveText(['Caponata', 'quantità: 2']);
+    await expect(lines(screen).nth(1).locator('h3')).toHaveText('');
+    await expect(lines(screen).nth(1).locator('ion-col')).toHaveText(['Cannolo', 'quantità: 10']);
+    await expect(lines(screen).first()).toHaveAttribute('lines', 'full');
+
+    await expect(screen.getByText("Completa l'ordine con i tuoi dati")).toBeVisible();
+    await expect(screen.locator('ion-input')).toHaveText(['nome', 'cognome', 'telefono', 'email']);
+    for (const [field, autocomplete, type] of [
+      ['nome', 'given-name', 'text'],
+      ['cognome', 'family-name', 'text'],
+      ['telefono', 'tel', 'tel'],
+      ['email', 'email', 'email'],
+    ] as const) {
+      await expect(input(screen, field)).toHaveValue(sampleCustomer[field]);
+      await expect(input(screen, field)).toHaveAttribute('autocomplete', autocomplete);
+      await expect(input(screen, field)).toHaveAttribute('type', type);
+    }
+    await expect(screen.locator('ion-input').first()).toHaveAttribute(
+      'label-placement',
+      'floating',
+    );
+
+    await expect(screen.locator('p.privacy')).toHaveText(
+      'Acconsentendo al trattamento dei dati, si accetta in tutte le sue parti il documento Atto di Informazione Protezione Dati, leggibile cliccando qua',
+    );
+    const link = screen.getByRole('link', { name: 'cliccando qua' });
+    await expect(link).toHaveAttribute('href', '/privacy');
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(consent(screen)).toBeChecked();
+    await expect(screen.getByRole('button', { name: 'invia' })).toBeEnabled();
+    await expectAccessible(page);
+  });
+
+  test('the privacy link opens the notice in a new window', async ({ page, context }) => {
+    const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+    const popup = context.waitForEvent('page');
+    await screen.getByRole('link', { name: 'cliccando qua' }).click();
+    const notice = await popup;
+    await notice.waitForLoadState();
+    expect(new URL(notice.url()).pathname).toBe('/privacy');
+    await notice.close();
+  });
+
+  test('invia sends the order with the guest and the consent, and the venue gets it', async ({
+    page,
+    context,
+  }) => {
+    const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+    await expect(lines(screen)).toHaveCount(2);
+    await input(screen, 'nome').fill('Giovanna');
+    await input(screen, 'telefono').fill('+39 320 555 0101');
+
+    const request = await send(page, screen);
+    expect(request.headers()['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(dati(request)).toBe(
+      expectedValue(ORDER, { nome: 'Giovanna', telefono: '+39 320 555 0101' }),
+    );
+    const answer = (await (await request.response())?.json()) as {
+      result: { riferimento: string };
+    };
+    const reference = answer.result.riferimento;
+    expect(reference).toBeTruthy();
+    await expectAlert(page, 'ordine inviato', new RegExp(`ricontatterà.*${reference}`));
+
+    // Nothing changes on the device: same screen, same form, same book.
+    await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
+    await expect(input(screen, 'nome')).toHaveValue('Giovanna');
+    await expect(consent(screen)).toBeChecked();
+    expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+
+    const inbox = await context.newPage();
+    await inbox.goto(`/staff?token=${process.env['E2E_STAFF_TOKEN']}`);
+    const received = inbox.locator('body');
+    for (const text of [NAME, reference, 'Giovanna', '+39 320 555 0101', 'Caponata', 'Cannolo'])
+      await expect(received).toContainText(text);
+    await inbox.close();
+  });
+
+  test('each tap that passes the check posts again', async ({ page }) => {
+    const sent = sentOrders(page);
+    const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+    await expect(lines(screen)).toHaveCount(2);
+    for (let tap = 1; tap <= 2; tap++) {
+      await send(page, screen);
+      await expectAlert(page, 'ordine inviato', /riferimento/);
+    }
+    expect(sent).toEqual([expectedValue(ORDER, {}), expectedValue(ORDER, {})]);
+  });
+
+  test.describe('a missing required entry gives "attenzione" and sends nothing', () => {
+    const cases: [string, (screen: Locator) => Promise<void>][] = [
+      ['nome cleared', (screen) => input(screen, 'nome').clear()],
+      ['cognome cleared', (screen) => input(screen, 'cognome').clear()],
+      ['telefono cleared', (screen) => input(screen, 'telefono').clear()],
+      ['consent unticked', (screen) => consent(screen).uncheck()],
+    ];
+    for (const [title, omit] of cases) {
+      test(title, async ({ page }) => {
+        const sent = sentOrders(page);
+        const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+        await expect(lines(screen)).toHaveCount(2);
+        await omit(screen);
+        await screen.getByRole('button', { name: 'invia' }).click();
+        await expectAlert(page, 'attenzione', /nome, cognome, telefono.*obbligatori/);
+        expect(sent).toEqual([]);
+      });
+    }
+
+    test('and sends once the entry is given again', async ({ page }) => {
+      const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+      await expect(lines(screen)).toHaveCount(2);
+      await consent(screen).uncheck();
+      await screen.getByRole('button', { name: 'invia' }).click();
+      await expectAlert(page, 'attenzione', /obbligatori/);
+      await expect(consent(screen)).not.toBeChecked();
+      await consent(screen).check();
+      expect(dati(await send(page, screen))).toBe(expectedValue(ORDER, {}));
+    });
+  });
+
+  for (const [title, cliente] of [
+    ['a phone of blanks is sent as typed', { telefono: '   ' }],
+    ['blank names are sent as typed', { nome: ' ', cognome: '  ' }],
+    ['an empty e-mail does not hold the order back', { email: '' }],
+  ] as const) {
+    test(title, async ({ page }) => {
+      const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+      await expect(lines(screen)).toHaveCount(2);
+      for (const [field, text] of Object.entries(cliente) as [Field, string][])
+        await input(screen, field).fill(text);
+      expect(dati(await send(page, screen))).toBe(expectedValue(ORDER, cliente));
+    });
+  }
+
+  for (const [title, book] of [
+    ['a name the book does not hold', JSON.stringify({ '19/3/2025, 09:00:00': ORDER })],
+    ['no book at all', undefined],
+  ] as const) {
+    test(`${title}: titled with the name, no lines, sent without prenotazione`, async ({
+      page,
+    }) => {
+      const screen = await openSendScreen(page, NAME, book);
+      await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
+      await expect(lines(screen)).toHaveCount(0);
+      expect(dati(await send(page, screen))).toBe(expectedValue(undefined, {}));
+      await expectAlert(page, 'ordine inviato', /riferimento/);
+    });
+  }
+
+  test('an unreadable book: no name, no lines, and invia warns instead of sending', async ({
+    page,
+  }) => {
+    const sent = sentOrders(page);
+    const screen = await openSendScreen(page, NAME, `{"${NAME}": {"1": `);
+    await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
+    await expect(screen.locator('ion-title')).toHaveText(/^invia ordine\s*$/);
+    await expect(lines(screen)).toHaveCount(0);
+    await screen.getByRole('button', { name: 'invia' }).click();
+    await expectAlert(page, 'attenzione', /non è stato possibile leggere l.ordine/);
+    expect(sent).toEqual([]);
+  });
+
+  test.describe('when the request fails', () => {
+    test.use({ allowErrors: true });
+
+    test('shows nothing and leaves the screen as it was', async ({ page }) => {
+      await page.route('**/invia_ordine', (route) => route.abort());
+      const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+      await expect(lines(screen)).toHaveCount(2);
+      const failed = page.waitForEvent('requestfailed');
+      await screen.getByRole('button', { name: 'invia' }).click();
+      expect(dati(await failed)).toBe(expectedValue(ORDER, {}));
+      // Give a stray alert the time an answer would have taken to show one.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
+      await expect(lines(screen)).toHaveCount(2);
+      await expect(input(screen, 'telefono')).toHaveValue(sampleCustomer.telefono);
+      await expect(consent(screen)).toBeChecked();
+    });
+  });
+});
