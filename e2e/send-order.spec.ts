@@ -111,10 +111,8 @@ test.describe('send-order screen', () => {
       await expect(input(screen, field)).toHaveAttribute('autocomplete', autocomplete);
       await expect(input(screen, field)).toHaveAttribute('type', type);
     }
-    await expect(screen.locator('ion-input').first()).toHaveAttribute(
-      'label-placement',
-      'floating',
-    );
+    for (const field of await screen.locator('ion-input').all())
+      await expect(field).toHaveClass(/input-label-placement-floating/);
 
     await expect(screen.locator('p.privacy')).toHaveText(
       'Acconsentendo al trattamento dei dati, si accetta in tutte le sue parti il documento Atto di Informazione Protezione Dati, leggibile cliccando qua',

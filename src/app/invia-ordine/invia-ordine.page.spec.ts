@@ -1,0 +1,65 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { environment } from '../../environments/environment';
+import { BookLoad } from '../order-book/order-book.model';
+import { OrderBookService } from '../order-book/order-book.service';
+import { InviaOrdinePage } from './invia-ordine.page';
+
+const NAME = '18/3/2025, 14:05:09';
+const ORDER = { '1': { prodotto: { id: 3, quantita: '2', prodotto: 'Caponata' } } };
+
+describe('InviaOrdinePage before the order book has loaded', () => {
+  let http: HttpTestingController;
+  let finishLoad: (loaded: BookLoad) => void;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ state: NAME }) } },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    // The store answers at once in a browser; holding its answer is the only way to tap first.
+    vi.spyOn(TestBed.inject(OrderBookService), 'load').mockReturnValue(
+      new Promise((resolve) => (finishLoad = resolve)),
+    );
+  });
+
+  afterEach(() => {
+    http.verify();
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  });
+
+  function shownAlert(): HTMLIonAlertElement | null {
+    return document.querySelector('ion-alert:last-of-type');
+  }
+
+  it('warns that the order could not be read and sends nothing, then sends once loaded', async () => {
+    const page = TestBed.runInInjectionContext(() => new InviaOrdinePage());
+    page.ngOnInit();
+
+    await page.invia_ordine();
+    expect(shownAlert()?.header).toBe('attenzione');
+    expect(shownAlert()?.message).toMatch(/non è stato possibile leggere/);
+    http.expectNone(environment.service_url + 'invia_ordine');
+    expect(page.msg_flag_privacy).toBe('true');
+
+    finishLoad({ status: 'ok', book: { [NAME]: ORDER } });
+    await vi.waitFor(() => expect(page.ordine()).toBe(NAME));
+    await page.invia_ordine();
+    const sent = http.expectOne(environment.service_url + 'invia_ordine');
+    const dati = new URLSearchParams(sent.request.body as string).get('dati');
+    expect(JSON.parse(dati ?? '')).toMatchObject({ ordinazione: NAME, prenotazione: ORDER });
+    sent.flush({ result: { esito: 'ok', riferimento: 'R-1' } });
+  });
+});
