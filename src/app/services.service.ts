@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController, ModalController } from '@ionic/angular/standalone';
 import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
+import { MenuEntry } from './catalogue/menu-entry';
 
 /** Every backend answer is a JSON object; callers read its `result`. */
 export interface Answer<T = unknown> {
@@ -16,6 +17,7 @@ const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 export class ServicesService {
   private readonly http = inject(HttpClient);
   private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
 
   readonly service_url: string = environment.service_url;
   /** The indicator that presentLoading made last; kept after it has been hidden. */
@@ -53,6 +55,18 @@ export class ServicesService {
 
   dismissLoading(): Promise<void> {
     return hide(this.loading);
+  }
+
+  /** Opens the product dialog over the current screen with the entry's members as its inputs. */
+  async showModal(fn_data: MenuEntry): Promise<void> {
+    console.log(fn_data);
+    // Loaded on first use, so the dialog stays out of the start-up bundle.
+    const { ModalPage, productInputs } = await import('./modal/modal.page');
+    const modal = await this.modalController.create({
+      component: ModalPage,
+      componentProps: productInputs(fn_data),
+    });
+    await modal.present();
   }
 
   stringify(obj: unknown): string {

@@ -1,14 +1,16 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
 @Component({
   selector: 'app-menu-bio',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text="Indietro"></ion-back-button></ion-buttons>
-      <ion-title>Menu Classico</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: '../menu/menu.page.html',
+  styleUrl: '../menu/menu.page.scss',
+  imports: MENU_PAGE_IMPORTS,
 })
-export class MenuBioPage {}
+export class MenuBioPage extends MenuPage {
+  readonly title = 'Menu Classico';
+  readonly introduction =
+    'Siamo lieti di proporvi una selezione di piatti “tipici” della tradizione siciliana, creati rigorosamente con prodotti BIO, provenienti dal territorio ibleo, dall’alto contenuto salutistico, ideali per una dieta vegetariana o vegana.';
+  readonly menu_id = '1';
+}

@@ -1,14 +1,15 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
 @Component({
   selector: 'app-menu-vegano',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text="Indietro"></ion-back-button></ion-buttons>
-      <ion-title>Menu Vegano</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: '../menu/menu.page.html',
+  styleUrl: '../menu/menu.page.scss',
+  imports: MENU_PAGE_IMPORTS,
 })
-export class MenuVeganoPage {}
+export class MenuVeganoPage extends MenuPage {
+  readonly title = 'Menu Vegano';
+  readonly introduction = 'testo menu vegnano';
+  readonly menu_id = '3';
+}

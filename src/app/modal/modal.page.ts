@@ -1,14 +1,146 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, Input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonModalToken,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
+import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
+import { OrderBookService, orderNames } from '../order-book/order-book.service';
+import { OrderByPipe } from '../order-book/order-by.pipe';
+
+addIcons({ arrowBack });
+
+/** The members of a menu entry that the dialog takes as its inputs. */
+export type ProductInputs = Pick<
+  MenuEntry,
+  'nome_gruppo' | 'id' | 'value' | 'descrizione' | 'ingredienti' | 'prezzo' | 'url_img'
+>;
+
+export function productInputs(entry: MenuEntry): ProductInputs {
+  const { nome_gruppo, id, value, descrizione, ingredienti, prezzo, url_img } = entry;
+  return { nome_gruppo, id, value, descrizione, ingredienti, prezzo, url_img };
+}
+
+/** After each part of the confirmation: a blank, a line feed, a carriage return, blanks. */
+export const CONFIRMATION_SEPARATOR = ' \n\r' + ' '.repeat(10);
 
 @Component({
   selector: 'app-modal',
-  template: `<ion-header>
-    <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/tab1" text="Indietro"></ion-back-button></ion-buttons>
-      <ion-title>Dettagli prodotto</ion-title>
-    </ion-toolbar>
-  </ion-header>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  templateUrl: 'modal.page.html',
+  styleUrl: 'modal.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonGrid,
+    IonRow,
+    IonCol,
+    OrderByPipe,
+  ],
 })
-export class ModalPage {}
+export class ModalPage {
+  // Not `modal`: Ionic sets that member on the dialog component itself.
+  private readonly dialog = inject(IonModalToken);
+  private readonly alertController = inject(AlertController);
+  private readonly orderBook = inject(OrderBookService);
+
+  @Input() nome_gruppo: ProductInputs['nome_gruppo'];
+  @Input() id: ProductInputs['id'];
+  @Input() value: ProductInputs['value'];
+  @Input() descrizione: ProductInputs['descrizione'];
+  @Input() ingredienti: ProductInputs['ingredienti'];
+  @Input() prezzo: ProductInputs['prezzo'];
+  @Input() url_img: ProductInputs['url_img'];
+
+  readonly immagine = environment.pictures.product;
+  readonly quanti = Array.from({ length: 10 }, (_, i) => String(i + 1));
+  readonly ordine_selezionato_value = signal('');
+  readonly quantita_value = signal('');
+  readonly arr_prenotazioni = signal<OrderBook>({});
+  readonly options_prenotazioni = signal<string[]>([]);
+
+  protected readonly isSet = isSet;
+  protected readonly displayText = displayText;
+
+  constructor() {
+    void this.loadOrders();
+  }
+
+  dismissModal(): void {
+    void this.dialog.dismiss({ dismissed: true });
+  }
+
+  aggiungi_a_ordine(): void {
+    if (!this.ordine_selezionato_value() || !this.quantita_value()) {
+      void this.showAlert('attenzione', 'quantità e ordine sono dati obbligatori');
+      return;
+    }
+    void this.presentAlert();
+    // The book is re-read inside the store's queue, so a second open dialog keeps this line.
+    void this.orderBook.addLine(this.ordine_selezionato_value(), this.line());
+    this.dismissModal();
+  }
+
+  presentAlert(): Promise<void> {
+    const message = [
+      'ho aggiunto ' + this.quantita_value(),
+      displayText(this.value) + " all'ordine",
+      this.ordine_selezionato_value(),
+      'voci del prodotto corrente',
+      'id: ' + displayText(this.id),
+    ]
+      .map((part) => part + CONFIRMATION_SEPARATOR)
+      .join('');
+    return this.showAlert('Ordinazione aggiornata: ', message);
+  }
+
+  private async loadOrders(): Promise<void> {
+    const loaded = await this.orderBook.load();
+    // An unreadable book offers no choices, so every add stops at the missing order.
+    if (loaded.status === 'unreadable') return;
+    const book = loaded.status === 'ok' ? loaded.book : {};
+    this.arr_prenotazioni.set(book);
+    this.options_prenotazioni.set([...orderNames(book), NEW_ORDER]);
+  }
+
+  private line(): Prodotto {
+    return {
+      id: this.id,
+      quantita: this.quantita_value(),
+      prodotto: this.value,
+      img: this.url_img,
+      nome_gruppo: this.nome_gruppo,
+    };
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}
