@@ -25,9 +25,9 @@ import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
 
-export const CONSENSO = 'acconsento al trattamento dei miei dati';
+const CONSENSO = 'acconsento al trattamento dei miei dati';
 
-export interface Cliente {
+interface Cliente {
   nome: string;
   cognome: string;
   email: string;
@@ -36,20 +36,20 @@ export interface Cliente {
 }
 
 /** What the venue receives; members in the order its staff read them. */
-export interface RichiestaOrdine {
+interface RichiestaOrdine {
   ordinazione: string;
   prenotazione?: Order;
   cliente: Cliente;
 }
 
 /** The answer of `invia_ordine`. */
-export interface EsitoOrdine {
+interface EsitoOrdine {
   esito?: string;
   riferimento?: string;
   messaggio?: string;
 }
 
-export function richiestaOrdine(
+function richiestaOrdine(
   ordinazione: string,
   prenotazione: Order | undefined,
   cliente: Cliente,

@@ -27,7 +27,7 @@ import { OrderByPipe } from '../order-book/order-by.pipe';
 addIcons({ copy, trash });
 
 /** The single row shown while the device has no order book at all. */
-export const NO_ORDERS = 'nessuna prenotazione presente';
+const NO_ORDERS = 'nessuna prenotazione presente';
 
 @Component({
   selector: 'app-tab2',
