@@ -1,0 +1,94 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { environment } from '../../environments/environment';
+import { MenuEntry } from '../catalogue/menu-entry';
+import { MenuBioPage } from '../menu-bio/menu-bio.page';
+import { MenuClassicoPage } from '../menu-classico/menu-classico.page';
+import { MenuVeganoPage } from '../menu-vegano/menu-vegano.page';
+import { MenuPage } from './menu.page';
+
+const LIST_MENU = environment.service_url + 'list_menu';
+
+function product(id_menu_gruppo: MenuEntry['id_menu_gruppo'], n: number): MenuEntry {
+  return { id: n, id_menu_gruppo, nome_gruppo: `gruppo ${String(id_menu_gruppo)}`, value: `p${n}` };
+}
+
+describe('menu screens', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular()],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  function open<T extends MenuPage>(page: new () => T): ComponentFixture<T> {
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  function answer(fixture: ComponentFixture<MenuPage>, result: MenuEntry[]): void {
+    http.expectOne(LIST_MENU).flush({ result });
+    fixture.detectChanges();
+  }
+
+  /** For each entry on screen, whether a group header stands right above it. */
+  function headersAbove(fixture: ComponentFixture<MenuPage>): boolean[] {
+    const shown = fixture.nativeElement.querySelectorAll('ion-list-header, ion-item, ion-card');
+    return [...shown].flatMap((element, i) =>
+      element.tagName === 'ION-LIST-HEADER' ? [] : [shown[i - 1]?.tagName === 'ION-LIST-HEADER'],
+    );
+  }
+
+  it.each([
+    ['1, 1, 2, 1', [1, 1, 2, 1], [true, false, true, true]],
+    ['a single group', [7, 7, 7], [true, false, false]],
+    ['numbers and texts of one group', [3, '3', 3], [true, false, false]],
+    ['a first entry without a group', [null, 4, 4], [true, true, false]],
+    ['empty group ids, which match nothing', ['', '', 5], [true, true, true]],
+  ])('puts group headers where the group changes: %s', (_, groups, expected) => {
+    const fixture = open(MenuBioPage);
+    answer(fixture, groups.map(product));
+    expect(headersAbove(fixture)).toEqual(expected);
+  });
+
+  it('decides the headers once per menu, not on every redraw', () => {
+    const fixture = open(MenuBioPage);
+    const decide = vi.spyOn(fixture.componentInstance, 'doIShowMenuGroup');
+    answer(fixture, [product(7, 1), product(7, 2)]);
+    for (let i = 0; i < 3; i++) {
+      fixture.componentRef.changeDetectorRef.markForCheck();
+      fixture.detectChanges();
+    }
+    expect(decide).toHaveBeenCalledTimes(2);
+    expect(headersAbove(fixture)).toEqual([true, false]);
+  });
+
+  it('starts the pass afresh for a new menu', () => {
+    const fixture = open(MenuBioPage);
+    answer(fixture, [product(1, 1), product(2, 2)]);
+    fixture.componentInstance.menu.set([product(2, 3), product(2, 4)]);
+    fixture.detectChanges();
+    expect(headersAbove(fixture)).toEqual([true, false]);
+  });
+
+  it.each([
+    [MenuBioPage, '1', 'Menu Classico'],
+    [MenuClassicoPage, '2', 'Menu della Tradizione Siciliana'],
+    [MenuVeganoPage, '3', 'Menu Vegano'],
+  ])('%o asks for menu %s under the title %s', (page, menu_id, title) => {
+    const fixture = open<MenuPage>(page);
+    const request = http.expectOne(LIST_MENU);
+    expect(request.request.body).toBe('dati=' + encodeURIComponent(JSON.stringify({ menu_id })));
+    request.flush({ result: [] });
+    expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe(title);
+  });
+});
