@@ -1,0 +1,97 @@
+import { join } from 'node:path';
+
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastify, { type FastifyInstance } from 'fastify';
+
+import { registerApi } from './api';
+import { registerAppFiles } from './app-files';
+import { Catalogue, type MenuSeed } from './catalogue';
+import { corsOptionsFor } from './cors';
+import { openDatabase } from './db';
+import { handleError } from './errors';
+import { parseForm } from './form';
+import { sendPage } from './html';
+import { requestLogFields } from './logging';
+import { BUILT_IN_MENUS } from './menus';
+import { OrderStore } from './orders';
+import { renderPrivacy } from './privacy';
+import { INBOX_SIZE, renderDenied, renderInbox, staffTokenCheck } from './staff';
+
+export type { MenuSeedEntry } from './catalogue';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file; made when missing. */
+  dataDir: string;
+  /** Opens the staff inbox; there is no built-in one. */
+  staffToken: string;
+  /** The built app, served at `/`; without it only the API, media and pages are served. */
+  appDir?: string;
+  logger?: boolean;
+  /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
+  menus?: MenuSeed;
+  /** Per client address, for `invia_ordine` and the staff inbox. */
+  rateLimit?: { max: number; timeWindow: string | number };
+}
+
+const BODY_LIMIT = 256 * 1024;
+const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
+const MEDIA_DIR = join(__dirname, '..', 'media');
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (!options.staffToken) throw new Error('A staff token is required');
+  const db = openDatabase(options.dataDir);
+  try {
+    const app = fastify({
+      bodyLimit: BODY_LIMIT,
+      logger: options.logger ? { serializers: { req: requestLogFields } } : false,
+    });
+    app.addHook('onClose', () => db.close());
+
+    const catalogue = new Catalogue(db);
+    if (options.menus) catalogue.reseed(options.menus);
+    else catalogue.seedIfEmpty(BUILT_IN_MENUS);
+    const orders = new OrderStore(db);
+
+    app.setErrorHandler(handleError);
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+    });
+    await app.register(fastifyCors, { delegator: corsOptionsFor });
+    // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
+    await app.register(fastifyCompress, { globalDecompression: false });
+    await app.register(fastifyRateLimit, {
+      global: false,
+      ...(options.rateLimit ?? DEFAULT_RATE_LIMIT),
+    });
+    await app.register(fastifyFormbody, { parser: parseForm });
+
+    registerApi(app, catalogue, orders);
+    registerPages(app, orders, options.staffToken);
+    await registerAppFiles(app, MEDIA_DIR, options.appDir);
+    return app;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function registerPages(app: FastifyInstance, orders: OrderStore, staffToken: string): void {
+  const isStaff = staffTokenCheck(staffToken);
+  app.get('/staff', { config: { rateLimit: {} } }, (request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex, nofollow');
+    if (!isStaff(request)) {
+      reply.header('WWW-Authenticate', 'Bearer realm="staff"');
+      return sendPage(reply, 401, renderDenied());
+    }
+    sendPage(reply, 200, renderInbox(orders.newest(INBOX_SIZE), orders.count()));
+  });
+
+  const privacy = renderPrivacy();
+  app.get('/privacy', (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    sendPage(reply, 200, privacy);
+  });
+}

@@ -1,0 +1,58 @@
+import { RequestError } from './errors';
+
+/** The members of a JSON object from the client, not yet checked. */
+export type Fields = Record<string, unknown>;
+
+/** The request value carried as JSON text in the form field `dati` of every API call. */
+export function readDati(body: unknown): unknown {
+  const dati = (body as Fields | null | undefined)?.['dati'];
+  if (dati === undefined)
+    throw new RequestError('Manca il campo "dati" con il JSON della richiesta.');
+  if (typeof dati !== 'string') {
+    throw new RequestError('Il campo "dati" deve comparire una sola volta, come testo JSON.');
+  }
+  try {
+    return JSON.parse(dati) as unknown;
+  } catch {
+    throw new RequestError('Il campo "dati" non contiene un JSON valido.');
+  }
+}
+
+export function objectAt(value: unknown, label: string): Fields {
+  if (value === undefined) throw new RequestError(`Manca "${label}".`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RequestError(`"${label}" deve essere un oggetto JSON.`);
+  }
+  return value as Fields;
+}
+
+interface TextRule {
+  max: number;
+  required?: boolean;
+  absentAs?: string;
+}
+
+export function textAt(fields: Fields, member: string, label: string, rule: TextRule): string {
+  const value = fields[member];
+  if (value === undefined && rule.absentAs !== undefined) return rule.absentAs;
+  if (value === undefined || (rule.required && value === '')) {
+    throw new RequestError(`"${label}" è obbligatorio.`);
+  }
+  if (typeof value !== 'string') throw new RequestError(`"${label}" deve essere un testo.`);
+  if (value.length > rule.max) {
+    throw new RequestError(`"${label}" è troppo lungo: al massimo ${rule.max} caratteri.`);
+  }
+  // A lone surrogate could not be stored as it came, and would come back altered.
+  if (!value.isWellFormed()) throw new RequestError(`"${label}" contiene caratteri non validi.`);
+  return value;
+}
+
+/** A text member that the app writes as null when its menu entry had null. */
+export function optionalTextAt(
+  fields: Fields,
+  member: string,
+  label: string,
+  max: number,
+): string | null {
+  return fields[member] === null ? null : textAt(fields, member, label, { max });
+}

@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export const DB_FILE = 'tamerlo.sqlite';
+
+/**
+ * Each step runs once, in order; `PRAGMA user_version` records how many have run.
+ * Append new steps, never edit a released one.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  -- ANY keeps numbers and texts apart: an id or a price comes back as the seed gave it.
+  CREATE TABLE menu_entries (
+    menu_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    id ANY,
+    id_menu_gruppo ANY,
+    nome_gruppo TEXT,
+    value TEXT,
+    img TEXT,
+    testo TEXT,
+    pdf TEXT,
+    ingredienti TEXT,
+    descrizione TEXT,
+    prezzo ANY,
+    url_img TEXT,
+    PRIMARY KEY (menu_id, position)
+  ) STRICT;
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    riferimento TEXT NOT NULL UNIQUE,
+    chiave TEXT NOT NULL UNIQUE,
+    ordinazione TEXT NOT NULL,
+    nome TEXT NOT NULL,
+    cognome TEXT NOT NULL,
+    telefono TEXT NOT NULL,
+    email TEXT NOT NULL,
+    consenso TEXT NOT NULL,
+    ricevuto_il TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE order_lines (
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    numero INTEGER NOT NULL,
+    prodotto_id ANY,
+    prodotto TEXT,
+    quantita TEXT NOT NULL,
+    img TEXT,
+    nome_gruppo TEXT,
+    PRIMARY KEY (order_id, numero)
+  ) STRICT;
+  `,
+];
+
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged order must survive a power cut, not only a crash of this process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  if (done > MIGRATIONS.length) {
+    throw new Error(`The database has ${done} migrations, this server knows ${MIGRATIONS.length}`);
+  }
+  MIGRATIONS.slice(done).forEach((sql, i) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${done + i + 1}`);
+    })();
+  });
+}

@@ -1,0 +1,105 @@
+import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
+import { RequestError } from './errors';
+
+export const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
+
+const QUANTITIES = new Set(Array.from({ length: 10 }, (_, i) => String(i + 1)));
+const LINE_NUMBER = /^[1-9]\d*$/;
+const MAX_LINES = 100;
+
+export interface OrderLine {
+  id?: number | string | null;
+  quantita: string;
+  prodotto?: string | null;
+  img?: string | null;
+  nome_gruppo?: string | null;
+}
+
+export interface Customer {
+  nome: string;
+  cognome: string;
+  email: string;
+  telefono: string;
+  msg_flag_privacy: string;
+}
+
+/** The value of `invia_ordine`, reduced to the members this server knows. */
+export interface OrderRequest {
+  ordinazione: string;
+  /** Line number → line, as the app's order book keeps them. */
+  prenotazione?: Record<string, { prodotto: OrderLine }>;
+  cliente: Customer;
+}
+
+/** Checks a parsed `invia_ordine` value; the first fault found is the message. */
+export function readOrderRequest(value: unknown): OrderRequest {
+  const root = objectAt(value, 'dati');
+  const order: OrderRequest = {
+    ordinazione: textAt(root, 'ordinazione', 'ordinazione', { max: 200, required: true }),
+    cliente: readCustomer(objectAt(root['cliente'], 'cliente')),
+  };
+  if (root['prenotazione'] !== undefined) {
+    order.prenotazione = readLines(objectAt(root['prenotazione'], 'prenotazione'));
+  }
+  return order;
+}
+
+function readCustomer(fields: Fields): Customer {
+  const consent = textAt(fields, 'msg_flag_privacy', 'cliente.msg_flag_privacy', { max: 100 });
+  if (consent !== CONSENT_TEXT) {
+    throw new RequestError(
+      `Per inviare l'ordine serve il consenso al trattamento dei dati: "cliente.msg_flag_privacy" deve essere "${CONSENT_TEXT}".`,
+    );
+  }
+  // Texts are kept as typed: a name of blanks counts as given, as it does in the app.
+  return {
+    nome: textAt(fields, 'nome', 'cliente.nome', { max: 100, required: true }),
+    cognome: textAt(fields, 'cognome', 'cliente.cognome', { max: 100, required: true }),
+    email: textAt(fields, 'email', 'cliente.email', { max: 254, absentAs: '' }),
+    telefono: textAt(fields, 'telefono', 'cliente.telefono', { max: 50, required: true }),
+    msg_flag_privacy: consent,
+  };
+}
+
+function readLines(fields: Fields): Record<string, { prodotto: OrderLine }> {
+  const numbers = Object.keys(fields);
+  if (numbers.length > MAX_LINES) {
+    throw new RequestError(`Un ordine può avere al massimo ${MAX_LINES} prodotti.`);
+  }
+  const lines: Record<string, { prodotto: OrderLine }> = {};
+  for (const number of numbers) {
+    if (!LINE_NUMBER.test(number)) {
+      throw new RequestError(
+        `"prenotazione" ha una riga "${number.slice(0, 20)}": le righe sono numerate "1", "2", …`,
+      );
+    }
+    const label = `prenotazione.${number}.prodotto`;
+    const line = objectAt(objectAt(fields[number], `prenotazione.${number}`)['prodotto'], label);
+    lines[number] = { prodotto: readLine(line, label) };
+  }
+  return lines;
+}
+
+function readLine(fields: Fields, label: string): OrderLine {
+  const quantita = textAt(fields, 'quantita', `${label}.quantita`, { max: 2, required: true });
+  if (!QUANTITIES.has(quantita)) {
+    throw new RequestError(`"${label}.quantita" deve essere una quantità da "1" a "10".`);
+  }
+  const line: OrderLine = { quantita };
+  const id = fields['id'];
+  if (id !== undefined) {
+    line.id =
+      typeof id === 'number' && Number.isFinite(id)
+        ? id
+        : optionalTextAt(fields, 'id', `${label}.id`, 100);
+  }
+  for (const [member, max] of [
+    ['prodotto', 200],
+    ['img', 2048],
+    ['nome_gruppo', 200],
+  ] as const) {
+    if (fields[member] !== undefined)
+      line[member] = optionalTextAt(fields, member, `${label}.${member}`, max);
+  }
+  return line;
+}

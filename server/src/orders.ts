@@ -1,0 +1,155 @@
+import { createHash, randomInt } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import type { OrderRequest } from './order-request';
+
+export const VENUE_TIME_ZONE = 'Europe/Rome';
+
+/** Crockford's base-32 letters: no I, L, O or U, so a reference reads clearly over the phone. */
+const REFERENCE_LETTERS = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const REFERENCE_CODE_LENGTH = 4;
+
+export interface StoredLine {
+  numero: number;
+  prodotto_id: number | string | null;
+  prodotto: string | null;
+  quantita: string;
+  img: string | null;
+  nome_gruppo: string | null;
+}
+
+export interface StoredOrder {
+  id: number;
+  riferimento: string;
+  ordinazione: string;
+  nome: string;
+  cognome: string;
+  telefono: string;
+  email: string;
+  consenso: string;
+  ricevuto_il: string;
+  lines: StoredLine[];
+}
+
+/** The orders guests have sent, each stored once however often it is sent. */
+export class OrderStore {
+  private readonly byKey;
+  private readonly referenceTaken;
+  private readonly insertOrder;
+  private readonly insertLine;
+  private readonly store;
+  private readonly newestRows;
+
+  constructor(private readonly db: Database.Database) {
+    this.byKey = db.prepare<[string], { riferimento: string }>(
+      'SELECT riferimento FROM orders WHERE chiave = ?',
+    );
+    this.referenceTaken = db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM orders WHERE riferimento = ?',
+    );
+    this.insertOrder = db.prepare(
+      `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il)
+       VALUES (@riferimento, @chiave, @ordinazione, @nome, @cognome, @telefono, @email, @consenso, @ricevuto_il)`,
+    );
+    this.insertLine = db.prepare(
+      `INSERT INTO order_lines (order_id, numero, prodotto_id, prodotto, quantita, img, nome_gruppo)
+       VALUES (@order_id, @numero, @prodotto_id, @prodotto, @quantita, @img, @nome_gruppo)`,
+    );
+    this.newestRows = db.prepare<[number], Omit<StoredOrder, 'lines'> & { lines: string }>(
+      `SELECT id, riferimento, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il,
+         (SELECT json_group_array(json_object(
+            'numero', numero, 'prodotto_id', prodotto_id, 'prodotto', prodotto,
+            'quantita', quantita, 'img', img, 'nome_gruppo', nome_gruppo) ORDER BY numero)
+          FROM order_lines WHERE order_id = orders.id) AS lines
+       FROM orders ORDER BY id DESC LIMIT ?`,
+    );
+    // IMMEDIATE: a second server on the same folder cannot slip the same order in between.
+    this.store = db.transaction((order: OrderRequest, chiave: string, now: Date) => {
+      const known = this.byKey.get(chiave);
+      if (known) return known.riferimento;
+      const riferimento = this.freeReference(now);
+      const { lastInsertRowid } = this.insertOrder.run({
+        riferimento,
+        chiave,
+        ordinazione: order.ordinazione,
+        nome: order.cliente.nome,
+        cognome: order.cliente.cognome,
+        telefono: order.cliente.telefono,
+        email: order.cliente.email,
+        consenso: order.cliente.msg_flag_privacy,
+        ricevuto_il: now.toISOString(),
+      });
+      for (const [numero, { prodotto }] of Object.entries(order.prenotazione ?? {})) {
+        this.insertLine.run({
+          order_id: lastInsertRowid,
+          numero: Number(numero),
+          prodotto_id: prodotto.id ?? null,
+          prodotto: prodotto.prodotto ?? null,
+          quantita: prodotto.quantita,
+          img: prodotto.img ?? null,
+          nome_gruppo: prodotto.nome_gruppo ?? null,
+        });
+      }
+      return riferimento;
+    });
+  }
+
+  /** Stores the order unless the same one is there already; either way, its reference. */
+  receive(order: OrderRequest, now = new Date()): string {
+    return this.store.immediate(order, orderKey(order), now);
+  }
+
+  /** The newest orders first, with their lines. */
+  newest(limit: number): StoredOrder[] {
+    return this.newestRows.all(limit).map(({ lines, ...order }) => ({
+      ...order,
+      lines: JSON.parse(lines) as StoredLine[],
+    }));
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+  }
+
+  private freeReference(now: Date): string {
+    for (;;) {
+      const riferimento = makeReference(now);
+      if (!this.referenceTaken.get(riferimento)) return riferimento;
+    }
+  }
+}
+
+/** "T" + the venue's date (yymmdd) + "-" + four random letters, e.g. "T251223-7KQD". */
+function makeReference(now: Date): string {
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone: VENUE_TIME_ZONE,
+    year: '2-digit',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(now)
+    .replaceAll('-', '');
+  const code = Array.from(
+    { length: REFERENCE_CODE_LENGTH },
+    () => REFERENCE_LETTERS[randomInt(REFERENCE_LETTERS.length)],
+  ).join('');
+  return `T${day}-${code}`;
+}
+
+/** The same order, customer and consent always give the same key, whatever the member order. */
+export function orderKey(order: OrderRequest): string {
+  return createHash('sha256').update(canonicalJson(order)).digest('hex');
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}

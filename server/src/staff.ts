@@ -1,0 +1,108 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import { escapeHtml, renderPage } from './html';
+import { VENUE_TIME_ZONE, type StoredLine, type StoredOrder } from './orders';
+
+/** How many orders the inbox shows, newest first. */
+export const INBOX_SIZE = 200;
+
+const timeFormat = new Intl.DateTimeFormat('it-IT', {
+  timeZone: VENUE_TIME_ZONE,
+  dateStyle: 'medium',
+  timeStyle: 'medium',
+});
+
+/** A check of the staff token that takes as long for a near miss as for a wild guess. */
+export function staffTokenCheck(staffToken: string): (request: FastifyRequest) => boolean {
+  const expected = digest(staffToken);
+  return (request) => {
+    const given = tokenOf(request);
+    return given !== undefined && timingSafeEqual(digest(given), expected);
+  };
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (bearer) return bearer[1];
+  const token = (request.query as Record<string, unknown>)['token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export function renderDenied(): string {
+  return renderPage(
+    'Accesso riservato',
+    'Area del personale',
+    '<p>Questa pagina è riservata al personale del locale. Apri l’indirizzo con il codice di accesso che il server ha indicato all’avvio.</p>',
+  );
+}
+
+export function renderInbox(orders: StoredOrder[], total: number): string {
+  const subtitle =
+    total === 0
+      ? 'Nessun ordine ricevuto'
+      : `${total} ${total === 1 ? 'ordine ricevuto' : 'ordini ricevuti'}, dal più recente`;
+  const note =
+    total > orders.length
+      ? `<p class="note">Sono mostrati gli ultimi ${orders.length} ordini su ${total}.</p>\n`
+      : '';
+  const body =
+    total === 0
+      ? '<p>Nessun ordine ricevuto finora. Gli ordini inviati dall’app compaiono qui.</p>'
+      : note + orders.map(renderOrder).join('\n');
+  return renderPage('Ordini ricevuti', subtitle, body);
+}
+
+function renderOrder(order: StoredOrder): string {
+  const received = escapeHtml(timeFormat.format(new Date(order.ricevuto_il)));
+  return `<article>
+<h2>Ordine ${escapeHtml(order.riferimento)}</h2>
+<dl>
+<dt>Ricevuto</dt><dd>${received}</dd>
+<dt>Cliente</dt><dd>${escapeHtml(`${order.nome} ${order.cognome}`)}</dd>
+<dt>Telefono</dt><dd>${phoneLink(order.telefono)}</dd>
+<dt>Email</dt><dd>${emailLink(order.email)}</dd>
+<dt>Nome ordine</dt><dd>${escapeHtml(order.ordinazione)}</dd>
+<dt>Consenso</dt><dd>«${escapeHtml(order.consenso)}», dato il ${received}</dd>
+</dl>
+${renderLines(order.lines)}
+</article>`;
+}
+
+function renderLines(lines: StoredLine[]): string {
+  if (lines.length === 0) return '<p class="note">Nessun prodotto nell’ordine.</p>';
+  const rows = lines.map(
+    (line) =>
+      `<tr><td>${escapeHtml(line.nome_gruppo ?? '')}</td><td>${escapeHtml(line.prodotto ?? '')}</td><td class="qty">${escapeHtml(line.quantita)}</td></tr>`,
+  );
+  return `<table>
+<thead><tr><th>Gruppo</th><th>Prodotto</th><th class="qty">Quantità</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>`;
+}
+
+/** The guest typed the number freely: the link dials only its digits and a leading "+". */
+function phoneLink(phone: string): string {
+  const dial = phone
+    .trim()
+    .replace(/[^\d+]/g, '')
+    .replace(/(?!^)\+/g, '');
+  const text = escapeHtml(phone);
+  return /\d/.test(dial) ? `<a href="tel:${escapeHtml(dial)}">${text}</a>` : text;
+}
+
+function emailLink(email: string): string {
+  const at = email.lastIndexOf('@');
+  const text = escapeHtml(email);
+  if (at < 1 || at === email.length - 1 || /\s/.test(email)) return text || '—';
+  // Encoded parts: a "?" or "&" the guest typed cannot add headers or recipients to the mail.
+  const href = `mailto:${encodeURIComponent(email.slice(0, at))}@${encodeURIComponent(email.slice(at + 1))}`;
+  return `<a href="${escapeHtml(href)}">${text}</a>`;
+}
