@@ -1,0 +1,106 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import type { MenuEntry } from '../../src/app/catalogue/menu-entry';
+import { expect, onScreen } from './fixtures';
+
+export const MENU_SCREENS = [
+  {
+    path: '/menu-bio',
+    menu_id: '1',
+    title: 'Menu Classico',
+    introduction:
+      'Siamo lieti di proporvi una selezione di piatti “tipici” della tradizione siciliana, creati rigorosamente con prodotti BIO, provenienti dal territorio ibleo, dall’alto contenuto salutistico, ideali per una dieta vegetariana o vegana.',
+  },
+  {
+    path: '/menu-classico',
+    menu_id: '2',
+    title: 'Menu della Tradizione Siciliana',
+    introduction: 'Txt tradizione siciliana.',
+  },
+  { path: '/menu-vegano', menu_id: '3', title: 'Menu Vegano', introduction: 'testo menu vegnano' },
+] as const;
+
+export type MenuScreen = (typeof MENU_SCREENS)[number];
+
+/** The backend's own answer for a menu, asked for as the app asks. */
+export async function listMenu(request: APIRequestContext, menu_id: string): Promise<MenuEntry[]> {
+  const response = await request.post('/quarzella/api_test/v1/list_menu', {
+    form: { dati: JSON.stringify({ menu_id }) },
+  });
+  expect(response.ok()).toBe(true);
+  const answer = (await response.json()) as { result: MenuEntry[] };
+  return answer.result;
+}
+
+/** The first seeded product row, in any menu, that `wanted` picks. */
+export async function findEntry(
+  request: APIRequestContext,
+  wanted: (entry: MenuEntry) => boolean,
+): Promise<{ screen: MenuScreen; entry: MenuEntry }> {
+  for (const screen of MENU_SCREENS) {
+    const entry = (await listMenu(request, screen.menu_id)).find(wanted);
+    if (entry) return { screen, entry };
+  }
+  throw new Error('no seeded entry fits');
+}
+
+export function isProductRow(entry: MenuEntry): boolean {
+  return !entry.img;
+}
+
+export async function openMenu(page: Page, path: string): Promise<Locator> {
+  await page.goto(path);
+  await onScreen(page, path);
+  return page.locator(`app-${path.slice(1)}`);
+}
+
+/** The product row whose heading is `value`. */
+export function productRow(screen: Locator, value: string): Locator {
+  // By text, not role: once a dialog is up the menu is hidden from the accessibility tree.
+  return screen.locator('ion-item.entry-row').filter({
+    has: screen.page().locator('h3').getByText(value, { exact: true }),
+  });
+}
+
+/** Taps the row's info button and waits until the dialog has finished coming in. */
+export async function openDialog(row: Locator): Promise<Locator> {
+  const page = row.page();
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await row.getByRole('button').click();
+  await presented;
+  return page.locator('ion-modal').last();
+}
+
+export function alertBox(page: Page): Locator {
+  return page.locator('ion-alert');
+}
+
+/** Opens the dialog's picker labelled `label` and returns the choices it offers. */
+export async function choicesOf(dialog: Locator, label: string): Promise<string[]> {
+  await dialog.locator(`ion-select[label="${label}"]`).click();
+  const options = alertBox(dialog.page()).locator('.alert-radio-label');
+  await expect(alertBox(dialog.page())).toBeVisible();
+  const choices = await options.allTextContents();
+  await alertBox(dialog.page()).getByRole('button', { name: 'annulla' }).click();
+  await expect(alertBox(dialog.page())).toHaveCount(0);
+  return choices.map((choice) => choice.trim());
+}
+
+/** Picks `choice` in the dialog's picker labelled `label`. */
+export async function pick(dialog: Locator, label: string, choice: string): Promise<void> {
+  const page = dialog.page();
+  await dialog.locator(`ion-select[label="${label}"]`).click();
+  await alertBox(page).getByRole('radio', { name: choice, exact: true }).click();
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
