@@ -53,7 +53,7 @@ async function sendCached(
 }
 
 /** Brotli when the client takes it, else gzip; a zero weight refuses an encoding. */
-export function preferredEncoding(header: string | undefined): Encoding | undefined {
+function preferredEncoding(header: string | undefined): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim());

@@ -12,7 +12,7 @@ const HASHED_FILE = /^(?:chunk-[A-Z0-9]+\.js|[\w.]+-[A-Z0-9]{8}\.(?:js|css))$/;
 /** Paths that belong to the server itself, never to the app's router. */
 const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy)(?:[/;?]|$)/;
 
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   const name = basename(file);
   if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
   if (name === 'index.html') return 'no-cache';
@@ -24,7 +24,7 @@ function setCacheControl(res: SetHeadersResponse, file: string): void {
 }
 
 /** `/menu-bio` or `/invia-ordine;state=…` is the app's; `/logo.png` is a file, found or not. */
-export function isAppRoute(url: string): boolean {
+function isAppRoute(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   const last = (path.split('/').pop() ?? '').split(';')[0] ?? '';
   return !SERVER_PATH.test(path) && !last.includes('.');

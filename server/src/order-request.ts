@@ -1,7 +1,7 @@
 import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
 import { RequestError } from './errors';
 
-export const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
+const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
 
 const QUANTITIES = new Set(Array.from({ length: 10 }, (_, i) => String(i + 1)));
 const LINE_NUMBER = /^[1-9]\d*$/;

@@ -138,7 +138,7 @@ function makeReference(now: Date): string {
 }
 
 /** The same order, customer and consent always give the same key, whatever the member order. */
-export function orderKey(order: OrderRequest): string {
+function orderKey(order: OrderRequest): string {
   return createHash('sha256').update(canonicalJson(order)).digest('hex');
 }
 

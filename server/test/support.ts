@@ -1,0 +1,174 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { expect } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../src/app';
+import { DB_FILE } from '../src/db';
+
+export const STAFF_TOKEN = 'staff-token-for-tests-7f3a9c';
+export const API = '/quarzella/api_test/v1/';
+export const CONSENT = 'acconsento al trattamento dei miei dati';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** Stops the server; the data folder stays for a restart. */
+  stop(): Promise<void>;
+}
+
+const dataDirs: string[] = [];
+
+export async function newDataDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tamerlo-server-'));
+  dataDirs.push(dir);
+  return dir;
+}
+
+export async function removeDataDirs(): Promise<void> {
+  await Promise.all(dataDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+}
+
+/** The real server on a free loopback port; a fresh data folder unless one is given. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? (await newDataDir());
+  const app = await buildServer({
+    staffToken: STAFF_TOKEN,
+    rateLimit: { max: 100_000, timeWindow: '1 minute' },
+    ...options,
+    dataDir,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base, dataDir, stop: () => app.close() };
+}
+
+/** The body the app sends: "dati=" and the percent-encoded JSON text. */
+export function form(value: unknown): string {
+  return `dati=${encodeURIComponent(JSON.stringify(value))}`;
+}
+
+export function callApi(
+  base: string,
+  method: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${base}${API}${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+  });
+}
+
+export async function listMenu(base: string, menuId: unknown): Promise<unknown[]> {
+  const res = await callApi(base, 'list_menu', form({ menu_id: menuId }));
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { result: unknown[] }).result;
+}
+
+export function sampleOrder(nome = 'Mario', ordinazione = '23/12/2025, 18:44:00') {
+  return {
+    ordinazione,
+    prenotazione: {
+      '1': {
+        prodotto: {
+          id: 102,
+          quantita: '2',
+          prodotto: 'Caponata di melanzane',
+          img: '/media/menu/caponata.svg',
+          nome_gruppo: 'Antipasti',
+        },
+      },
+      '2': {
+        prodotto: {
+          id: 'B1',
+          quantita: '1',
+          prodotto: 'Acqua in caraffa',
+          img: '/media/menu/caraffa.svg',
+          nome_gruppo: 'Bevande',
+        },
+      },
+    },
+    cliente: {
+      nome,
+      cognome: 'Rossi',
+      email: 'mario.rossi@example.com',
+      telefono: '3330000000',
+      msg_flag_privacy: CONSENT,
+    },
+  };
+}
+
+export interface OrderRow {
+  riferimento: string;
+  ordinazione: string;
+  nome: string;
+  cognome: string;
+  telefono: string;
+  email: string;
+  consenso: string;
+  ricevuto_il: string;
+  lines: string;
+}
+
+/** What the store holds, read straight from the database file. */
+export function storedOrders(dataDir: string): OrderRow[] {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT riferimento, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il,
+           (SELECT json_group_array(json_object('numero', numero, 'id', prodotto_id,
+              'prodotto', prodotto, 'quantita', quantita, 'img', img, 'nome_gruppo', nome_gruppo)
+              ORDER BY numero) FROM order_lines WHERE order_id = orders.id) AS lines
+         FROM orders ORDER BY id`,
+      )
+      .all() as OrderRow[];
+  } finally {
+    db.close();
+  }
+}
+
+export async function staffPage(base: string, token = STAFF_TOKEN): Promise<string> {
+  const res = await fetch(`${base}/staff?token=${encodeURIComponent(token)}`);
+  expect(res.status).toBe(200);
+  return res.text();
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose answer is left as sent: fetch would undo the compression under test. */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
