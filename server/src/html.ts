@@ -34,7 +34,7 @@ dt { font-weight: 600; }
 dd { margin: 0; overflow-wrap: anywhere; }
 table { width: 100%; border-collapse: collapse; margin-top: .75rem; }
 th, td { text-align: left; padding: .35rem .25rem; border-bottom: 1px solid #eadfcf;
-  overflow-wrap: anywhere; }
+  overflow-wrap: break-word; }
 td.qty, th.qty { text-align: right; white-space: nowrap; }
 .note { color: #5f5f66; }
 `;

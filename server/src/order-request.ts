@@ -4,8 +4,9 @@ import { RequestError } from './errors';
 const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
 
 const QUANTITIES = new Set(Array.from({ length: 10 }, (_, i) => String(i + 1)));
-const LINE_NUMBER = /^[1-9]\d*$/;
 const MAX_LINES = 100;
+// Up to three digits: a line number must fit the store's integer column.
+const LINE_NUMBER = /^[1-9]\d{0,2}$/;
 
 export interface OrderLine {
   id?: number | string | null;

@@ -270,6 +270,14 @@ describe('invia_ordine with bad input', () => {
       withDati(changed((o) => Object.assign(o.prenotazione, { '0': o.prenotazione['1'] }))),
     ],
     [
+      'a line number too large for any order',
+      withDati(
+        changed((o) =>
+          Object.assign(o.prenotazione, { ['1'.padEnd(21, '0')]: o.prenotazione['1'] }),
+        ),
+      ),
+    ],
+    [
       'a line named "uno"',
       withDati(changed((o) => Object.assign(o.prenotazione, { uno: o.prenotazione['1'] }))),
     ],
