@@ -38,6 +38,15 @@ function consent(screen: Locator): Locator {
   return screen.getByRole('checkbox', { name: 'Acconsento al trattamento dei miei dati*' });
 }
 
+/**
+ * Taps the consent box. Not check()/uncheck(): those read aria-checked right after the tap,
+ * before Ionic has re-rendered it.
+ */
+async function tick(screen: Locator, ticked: boolean): Promise<void> {
+  await consent(screen).click();
+  await expect(consent(screen)).toBeChecked({ checked: ticked });
+}
+
 function lines(screen: Locator): Locator {
   return screen.locator('.righe ion-item');
 }
@@ -186,7 +195,7 @@ test.describe('send-order screen', () => {
       ['nome cleared', (screen) => input(screen, 'nome').clear()],
       ['cognome cleared', (screen) => input(screen, 'cognome').clear()],
       ['telefono cleared', (screen) => input(screen, 'telefono').clear()],
-      ['consent unticked', (screen) => consent(screen).uncheck()],
+      ['consent unticked', (screen) => tick(screen, false)],
     ];
     for (const [title, omit] of cases) {
       test(title, async ({ page }) => {
@@ -203,11 +212,11 @@ test.describe('send-order screen', () => {
     test('and sends once the entry is given again', async ({ page }) => {
       const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
       await expect(lines(screen)).toHaveCount(2);
-      await consent(screen).uncheck();
+      await tick(screen, false);
       await screen.getByRole('button', { name: 'invia' }).click();
       await expectAlert(page, 'attenzione', /obbligatori/);
       await expect(consent(screen)).not.toBeChecked();
-      await consent(screen).check();
+      await tick(screen, true);
       expect(dati(await send(page, screen))).toBe(expectedValue(ORDER, {}));
     });
   });
