@@ -297,6 +297,8 @@ describe('invia_ordine with bad input', () => {
     ],
     ['a body over 256 KiB', withDati(changed((o) => (o.ordinazione = 'x'.repeat(300 * 1024))))],
     ['a JSON body', { body: JSON.stringify(sampleOrder()), type: 'application/json' }],
+    ['a broken JSON body', { body: '{"dati":', type: 'application/json' }],
+    ['an empty JSON body', { body: '', type: 'application/json' }],
     ['a multipart body', { body: '--x\r\n\r\n--x--', type: 'multipart/form-data; boundary=x' }],
     ['an unknown method', { body: form(sampleOrder()), method: 'cancella_ordine' }],
   ])('refuses %s with a 4xx JSON error and stores nothing', async (_name, request) => {
