@@ -6,7 +6,7 @@ import { RequestError } from './errors';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from './orders';
 
-export const API_BASE = '/quarzella/api_test/v1/';
+const API_BASE = '/quarzella/api_test/v1/';
 
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
