@@ -41,6 +41,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Ionic's own elements, wrapped for Angular: their selectors are Ionic's, and the router
+    // outlet hands its constructor parameters straight to Ionic's base class.
+    files: ['src/app/ionic/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/prefer-inject': 'off',
+    },
+  },
+  {
     files: ['e2e/**/*.ts'],
     rules: {
       // Playwright fixtures take their dependencies through an object pattern, even an empty one.

@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ModalController } from '@ionic/angular/standalone';
 import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MenuEntry } from './catalogue/menu-entry';
+
+import { LoadingController, ModalController } from './ionic/overlays';
 
 /** Every backend answer is a JSON object; callers read its `result`. */
 export interface Answer<T = unknown> {

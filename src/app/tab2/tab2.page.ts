@@ -1,21 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { NavController, type ViewWillEnter } from '@ionic/angular/common';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
@@ -23,6 +16,20 @@ import { environment } from '../../environments/environment';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
+import { AlertController } from '../ionic/overlays';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
+
+[
+  defineCard,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineTitle,
+  defineToolbar,
+].forEach((define) => define());
 
 addIcons({ copy, trash });
 
@@ -33,21 +40,8 @@ const NO_ORDERS = 'nessuna prenotazione presente';
   selector: 'app-tab2',
   templateUrl: 'tab2.page.html',
   styleUrl: 'tab2.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    OrderByPipe,
-  ],
+  imports: [IonItemSliding, IonItemOptions, IonItemOption, OrderByPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class Tab2Page implements ViewWillEnter {
   private readonly navCtrl = inject(NavController);

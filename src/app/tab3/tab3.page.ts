@@ -1,18 +1,25 @@
-import { Component } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { logoFacebook, logoInstagram } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 
+[
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineCard,
+  defineButton,
+  defineIcon,
+].forEach((define) => define());
 addIcons({ logoFacebook, logoInstagram });
 
 const { venue } = environment;
@@ -26,7 +33,7 @@ export function phoneDisplay(national: string): string {
   selector: 'app-tab3',
   templateUrl: 'tab3.page.html',
   styleUrl: 'tab3.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class Tab3Page {
   readonly immagine = environment.pictures.contacts;
