@@ -1,0 +1,59 @@
+import { Component } from '@angular/core';
+import { Routes } from '@angular/router';
+import {
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { bookmarks, home, people } from 'ionicons/icons';
+
+addIcons({ home, bookmarks, people });
+
+@Component({
+  selector: 'app-tabs',
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="tab1">
+          <ion-icon name="home" aria-hidden="true"></ion-icon>
+          <ion-label>Home</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="tab2">
+          <ion-icon name="bookmarks" aria-hidden="true"></ion-icon>
+          <ion-label>Prenotazioni</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="tab3">
+          <ion-icon name="people" aria-hidden="true"></ion-icon>
+          <ion-label>Contatti</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class FloorTabsPage {}
+
+@Component({
+  selector: 'app-empty-tab',
+  template: '<ion-content></ion-content>',
+  imports: [IonContent],
+})
+export class EmptyTabPage {}
+
+export const TABS_ROUTES: Routes = [
+  {
+    path: 'tabs',
+    component: FloorTabsPage,
+    children: [
+      { path: 'tab1', component: EmptyTabPage },
+      { path: 'tab2', component: EmptyTabPage },
+      { path: 'tab3', component: EmptyTabPage },
+      { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+];

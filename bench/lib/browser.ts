@@ -1,0 +1,99 @@
+import { join } from 'node:path';
+
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
+import type { ShownSpec } from './probe';
+
+/** Where the app's Capacitor store keeps the order book in a browser. */
+export const STORED_BOOK_KEY = 'CapacitorStorage.prenotazioni';
+export const CPU_SLOWDOWN = 4;
+
+const PROBE = join(__dirname, 'probe.js');
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A phone-sized context with a fresh cache; `book` seeds the stored order book. */
+export async function phoneContext(
+  browser: Browser,
+  seed?: { origin: string; book: string },
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    storageState: seed && {
+      cookies: [],
+      origins: [
+        { origin: seed.origin, localStorage: [{ name: STORED_BOOK_KEY, value: seed.book }] },
+      ],
+    },
+  });
+}
+
+/** A page of `context` with the probe installed and the CPU slowed down. */
+export async function phonePage(context: BrowserContext): Promise<PhonePage> {
+  const page = await context.newPage();
+  await page.addInitScript({ path: PROBE });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** Starts watching for `spec` to be shown; read the time with `markedAt`. */
+export function watch(page: Page, name: string, spec: ShownSpec): Promise<void> {
+  return page.evaluate(([n, s]) => window.__bench.watch(n, s), [name, spec] as const);
+}
+
+/** The page time at which the watched `name` was shown, waiting for it. */
+export async function markedAt(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => window.__bench.marks[n], name, {
+    polling: 50,
+    timeout,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** The last pointerdown's page time. */
+export async function lastTap(page: Page): Promise<number> {
+  const taps = await page.evaluate(() => window.__bench.taps);
+  const tap = taps.at(-1);
+  if (tap === undefined) throw new Error('no tap was recorded');
+  return tap;
+}
+
+export async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Waits until the page has fetched everything it preloads, then lets it settle. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+/** Watches for each spec from the page's very start, before any of its scripts run. */
+export async function watchFromStart(page: Page, specs: Record<string, ShownSpec>): Promise<void> {
+  const calls = Object.entries(specs)
+    .map(
+      ([name, spec]) => `window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(spec)});`,
+    )
+    .join('\n');
+  await page.addInitScript({ content: calls });
+}

@@ -1,0 +1,34 @@
+// What lib/probe.js leaves on the page's window.
+
+export interface ShownSpec {
+  selector: string;
+  /** The element must contain this text. */
+  text?: string;
+  /** Every picture inside the element must have loaded. */
+  images?: boolean;
+}
+
+export interface Probe {
+  fcp?: number;
+  lcp?: number;
+  longTasks: { start: number; duration: number }[];
+  /** `timeStamp` of every pointerdown, in page time. */
+  taps: number[];
+  marks: Record<string, number>;
+  writes: { key: string; at: number; length: number }[];
+  events: Record<string, number>;
+  watch(name: string, spec: ShownSpec): void;
+  /** `reached`: the share of the way down where it stopped, 1 at the end. */
+  scrollToEnd(
+    selector: string,
+    steps: number,
+    maxMs: number,
+  ): Promise<{ intervals: number[]; reached: number }>;
+  longestTaskSince(since: number): number;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}

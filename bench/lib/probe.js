@@ -1,0 +1,114 @@
+/* global window, document, PerformanceObserver, requestAnimationFrame, Storage */
+// Runs in the page before any of its own scripts: collects what the bench reads back.
+(() => {
+  const IGNORED_PAGES = '.ion-page-invisible, .ion-page-hidden';
+  const ION_EVENTS = ['ionModalDidPresent', 'ionAlertDidPresent', 'ionAlertDidDismiss'];
+
+  const bench = {
+    fcp: undefined,
+    lcp: undefined,
+    longTasks: [],
+    taps: [],
+    marks: {},
+    writes: [],
+    events: {},
+    watch,
+    scrollToEnd,
+    longestTaskSince,
+  };
+  window.__bench = bench;
+
+  const observe = (type, take) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      // This browser does not report this entry type; its figure stays empty.
+    }
+  };
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
+  });
+  observe('largest-contentful-paint', (e) => (bench.lcp = e.startTime));
+  observe('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
+
+  window.addEventListener('pointerdown', (e) => bench.taps.push(e.timeStamp), true);
+  for (const name of ION_EVENTS) {
+    bench.events[name] = 0;
+    window.addEventListener(name, () => bench.events[name]++, true);
+  }
+
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    setItem.call(this, key, value);
+    bench.writes.push({ key, at: performance.now(), length: String(value).length });
+  };
+
+  /** True when an element matching `spec` is drawn on screen, on a page that is shown. */
+  function shown(spec) {
+    for (const el of document.querySelectorAll(spec.selector)) {
+      if (el.closest(IGNORED_PAGES)) continue;
+      if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) continue;
+      if (spec.text && !el.textContent.includes(spec.text)) continue;
+      if (
+        spec.images &&
+        ![...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth)
+      ) {
+        continue;
+      }
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Records in `marks[name]` when `spec` is first shown: the start of the frame after the one
+   * that drew it, so the time includes that frame's style, layout and paint.
+   */
+  function watch(name, spec) {
+    delete bench.marks[name];
+    const check = () => {
+      if (shown(spec)) requestAnimationFrame(() => (bench.marks[name] = performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
+
+  /**
+   * Scrolls an ion-content towards its end, one step a frame, for at most `maxMs`; answers the
+   * frame intervals and how far down it got.
+   */
+  async function scrollToEnd(selector, steps, maxMs) {
+    const scroller = await document.querySelector(selector).getScrollElement();
+    const step = Math.max(1, (scroller.scrollHeight - scroller.clientHeight) / steps);
+    const intervals = [];
+    return new Promise((resolve) => {
+      let first;
+      let last;
+      const frame = (now) => {
+        if (last !== undefined) intervals.push(now - last);
+        first ??= now;
+        last = now;
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        if (scroller.scrollTop >= end - 1 || now - first > maxMs) {
+          resolve({ intervals, reached: end > 0 ? scroller.scrollTop / end : 1 });
+          return;
+        }
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
+
+  function longestTaskSince(since) {
+    return bench.longTasks
+      .filter((t) => t.start >= since)
+      .reduce((longest, t) => Math.max(longest, t.duration), 0);
+  }
+})();

@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const BARE_PATH = '/bare';
+
+export interface ServeConfig {
+  dataRoot: string;
+  app: string;
+  floor: string;
+  static: string;
+}
+
+/** Base addresses: the app, its two references, each on its own venue backend; the bare route. */
+export interface Addresses {
+  app: string;
+  floor: string;
+  static: string;
+  bare: string;
+}
+
+export interface Running {
+  addresses: Addresses;
+  stop(): Promise<void>;
+}
+
+export function startServers(config: ServeConfig): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.ts')], {
+    env: { ...process.env, BENCH_SERVE: JSON.stringify(config) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await stopped;
+  };
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench servers exited with ${code}`)));
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      resolve({ addresses: JSON.parse(line) as Addresses, stop });
+    });
+  });
+}
