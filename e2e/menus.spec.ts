@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { book, informationCircle } from 'ionicons/icons';
+
 import type { MenuEntry } from '../src/app/catalogue/menu-entry';
 import { expect, expectAccessible, test } from './support/fixtures';
 import {
@@ -16,19 +18,17 @@ const MORE = 'continua a leggere...';
 
 /** Everything the list shows, top to bottom: group headers, picture cards, product rows. */
 function shown(screen: Locator): Promise<string[]> {
-  return screen
-    .locator('ion-list-header, ion-card.entry-card, ion-item.entry-row')
-    .evaluateAll((elements) =>
-      elements.map((element) => {
-        const kind = element.matches('ion-list-header')
-          ? 'gruppo'
-          : element.matches('ion-card')
-            ? 'scheda'
-            : 'prodotto';
-        const heading = element.querySelector('h2, h3, ion-card-title');
-        return `${kind}: ${heading?.textContent?.trim() ?? ''}`;
-      }),
-    );
+  return screen.locator('.group, .entry-card, .entry-row').evaluateAll((elements) =>
+    elements.map((element) => {
+      const kind = element.matches('.group')
+        ? 'gruppo'
+        : element.matches('.entry-card')
+          ? 'scheda'
+          : 'prodotto';
+      const heading = element.matches('h2') ? element : element.querySelector('h3');
+      return `${kind}: ${heading?.textContent?.trim() ?? ''}`;
+    }),
+  );
 }
 
 /** A header wherever the group differs from the entry above; the first entry always has one. */
@@ -49,7 +49,7 @@ async function serve(page: Page, result: MenuEntry[]): Promise<void> {
 }
 
 function cards(screen: Locator): Locator {
-  return screen.locator('ion-card.entry-card');
+  return screen.locator('.entry-card');
 }
 
 function exactly(text: string): RegExp {
@@ -58,7 +58,7 @@ function exactly(text: string): RegExp {
 
 function cardOf(screen: Locator, value: string): Locator {
   return cards(screen).filter({
-    has: screen.page().locator('ion-card-title', { hasText: exactly(value) }),
+    has: screen.page().locator('.card-title', { hasText: exactly(value) }),
   });
 }
 
@@ -105,12 +105,17 @@ test.describe('menu screens', () => {
     const row = productRow(screen, product.value);
     await expect(row.locator('p')).toHaveText(product.ingredienti ?? '');
     await expect(row.getByRole('button', { name: `Dettagli ${product.value}` })).toBeVisible();
-    const button = row.locator('ion-button');
+    const button = row.locator('button');
     await expect(button).toHaveText('/');
-    await expect(button.locator('ion-icon')).toHaveCount(2);
-    await expect(button.locator('ion-icon').first()).toHaveAttribute('name', 'information-circle');
-    await expect(button.locator('ion-icon').last()).toHaveAttribute('name', 'book');
-    await expect(screen.locator('ion-item.entry-row ion-button')).toHaveCount(
+    await expect(button.locator('.glyph')).toHaveCount(2);
+    for (const [glyph, icon] of [
+      ['.info-glyph', informationCircle],
+      ['.book-glyph', book],
+    ]) {
+      await expect(button.locator(glyph)).toBeVisible();
+      await expect(button.locator(glyph)).toHaveCSS('mask-image', `url("${icon}")`);
+    }
+    await expect(screen.locator('.entry-row button')).toHaveCount(
       entries.filter((entry) => !entry.img).length,
     );
   });
@@ -177,6 +182,8 @@ test.describe('menu screens', () => {
     await page.route(address, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>documento</title>' }),
     );
+    // Leaving the app while it still preloads its screens would cut those requests short.
+    await page.waitForLoadState('networkidle');
     const pages = context.pages().length;
     await cardOf(screen, card.entry.value ?? '')
       .getByRole('link', { name: MORE })
@@ -192,8 +199,8 @@ test.describe('menu screens', () => {
     const card = entries.find((entry) => entry.img);
     if (!product?.value || !card?.value) throw new Error('the seed lacks a product or a card');
     const screen = await openMenu(page, '/menu-bio');
-    await screen.locator('ion-list-header').first().click();
-    await cardOf(screen, card.value).locator('ion-card-title').click();
+    await screen.locator('.group').first().click();
+    await cardOf(screen, card.value).locator('.card-title').click();
     const row = productRow(screen, product.value);
     await row.locator('h3').click();
     await expect(page).toHaveURL(/\/menu-bio$/);
@@ -213,7 +220,7 @@ test.describe('menu screens', () => {
     await expect(screen.getByText('testo menu vegnano')).toBeVisible();
     await expect(screen.locator('ion-content')).toHaveText('testo menu vegnano');
     release();
-    await expect(screen.locator('ion-item.entry-row').first()).toBeVisible();
+    await expect(screen.locator('.entry-row').first()).toBeVisible();
   });
 
   test.describe('when the request fails', () => {
@@ -238,7 +245,7 @@ test.describe('menu screens', () => {
     const screen = await openMenu(page, '/menu-bio');
     await answered;
     await expect(screen.locator('ion-content')).toHaveText(MENU_SCREENS[0].introduction);
-    await expect(screen.locator('ion-list-header, ion-card, ion-item')).toHaveCount(0);
+    await expect(screen.locator('.group, .entry-card, .entry-row')).toHaveCount(0);
   });
 
   test('a long menu lists every entry, and its pictures wait until they are near', async ({
@@ -264,9 +271,9 @@ test.describe('menu screens', () => {
     });
     await serve(page, long);
     const screen = await openMenu(page, '/menu-bio');
-    await expect(screen.locator('ion-item.entry-row')).toHaveCount(1980);
+    await expect(screen.locator('.entry-row')).toHaveCount(1980);
     await expect(cards(screen)).toHaveCount(20);
-    await expect(screen.locator('ion-list-header')).toHaveCount(40);
+    await expect(screen.locator('.group')).toHaveCount(40);
     const last = cardOf(screen, 'Foto 2000');
     const pictures = page.waitForRequest((req) => req.url().endsWith('/media/sala.svg?2000'));
     await last.scrollIntoViewIfNeeded();

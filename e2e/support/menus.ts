@@ -57,7 +57,7 @@ export async function openMenu(page: Page, path: string): Promise<Locator> {
 /** The product row whose heading is `value`. */
 export function productRow(screen: Locator, value: string): Locator {
   // By text, not role: once a dialog is up the menu is hidden from the accessibility tree.
-  return screen.locator('ion-item.entry-row').filter({
+  return screen.locator('.entry-row').filter({
     has: screen.page().locator('h3').getByText(value, { exact: true }),
   });
 }

@@ -42,10 +42,9 @@ describe('menu screens', () => {
 
   /** For each entry on screen, whether a group header stands right above it. */
   function headersAbove(fixture: ComponentFixture<MenuPage>): boolean[] {
-    const shown = fixture.nativeElement.querySelectorAll('ion-list-header, ion-item, ion-card');
-    return [...shown].flatMap((element, i) =>
-      element.tagName === 'ION-LIST-HEADER' ? [] : [shown[i - 1]?.tagName === 'ION-LIST-HEADER'],
-    );
+    const shown = [...fixture.nativeElement.querySelectorAll('.group, .entry-row, .entry-card')];
+    const isHeader = (element?: Element) => !!element?.matches('.group');
+    return shown.flatMap((element, i) => (isHeader(element) ? [] : [isHeader(shown[i - 1])]));
   }
 
   it.each([
@@ -78,6 +77,21 @@ describe('menu screens', () => {
     fixture.componentInstance.menu.set([product(2, 3), product(2, 4)]);
     fixture.detectChanges();
     expect(headersAbove(fixture)).toEqual([true, false]);
+  });
+
+  it('draws a long menu a batch a frame, deciding its headers only once', async () => {
+    const fixture = open(MenuBioPage);
+    const decide = vi.spyOn(fixture.componentInstance, 'doIShowMenuGroup');
+    const groups = Array.from({ length: 500 }, (_, i) => Math.floor(i / 10));
+    answer(fixture, groups.map(product));
+    const drawnFirst = headersAbove(fixture).length;
+    expect(drawnFirst).toBeGreaterThan(0);
+    expect(drawnFirst).toBeLessThan(groups.length);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(headersAbove(fixture)).toEqual(groups.map((_, i) => i % 10 === 0));
+    });
+    expect(decide).toHaveBeenCalledTimes(groups.length);
   });
 
   it.each([

@@ -1,30 +1,29 @@
-import { computed, Directive, inject, OnInit, signal } from '@angular/core';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
+  computed,
+  DestroyRef,
+  Directive,
+  effect,
+  inject,
+  linkedSignal,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { book, informationCircle } from 'ionicons/icons';
 
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
+import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
 import { safeAddress } from './safe-address';
 
-addIcons({ informationCircle, book });
+[defineHeader, defineToolbar, defineButtons, defineTitle, defineContent].forEach((define) =>
+  define(),
+);
 
 /** One entry as the screen draws it, worked out once per received menu. */
 export interface MenuRow {
@@ -40,27 +39,25 @@ export interface MenuRow {
   ingredienti: string;
 }
 
-/** What every menu screen's template needs; the three pages list it as their imports. */
-export const MENU_PAGE_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-  IonTitle,
-  IonContent,
-  IonListHeader,
-  IonLabel,
-  IonItem,
-  IonButton,
-  IonIcon,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardContent,
-];
+/** What every menu screen's template needs besides Ionic's plain elements. */
+export const MENU_PAGE_IMPORTS = [IonBackButton];
 
-/** The menu screen; each page supplies only its title, introduction and menu id. */
-@Directive()
+/** Entries drawn straight away; the rest follow a batch a frame, so no single task runs long. */
+const FIRST_ROWS = 30;
+const ROWS_PER_FRAME = 150;
+
+/**
+ * The menu screen; each page supplies only its title, introduction and menu id.
+ *
+ * Entries are plain elements styled like Ionic's items and cards: a toolkit item or icon costs
+ * about half a millisecond to create, which a menu of thousands of entries cannot afford.
+ */
+@Directive({
+  host: {
+    '[style.--glyph-info]': 'glyphs.info',
+    '[style.--glyph-book]': 'glyphs.book',
+  },
+})
 export abstract class MenuPage implements OnInit {
   abstract readonly title: string;
   abstract readonly introduction: string;
@@ -77,6 +74,20 @@ export abstract class MenuPage implements OnInit {
     this.menu_group = '';
     return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
+  private readonly drawn = linkedSignal({ source: this.rows, computation: () => FIRST_ROWS });
+  protected readonly shownRows = computed(() => this.rows().slice(0, this.drawn()));
+
+  protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
+
+  constructor() {
+    let frame = 0;
+    effect(() => {
+      if (this.drawn() >= this.rows().length) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => this.drawn.update((n) => n + ROWS_PER_FRAME));
+    });
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
+  }
 
   ngOnInit(): void {
     this.menu_group = '';
@@ -108,4 +119,8 @@ function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),
   };
+}
+
+function cssUrl(address: string): string {
+  return `url("${address}")`;
 }
