@@ -7,7 +7,7 @@ import {
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import formbody from '@fastify/formbody';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './ionic/provide-ionic';
 import fastify, { FastifyInstance } from 'fastify';
 import { Observable } from 'rxjs';
 import type { MockInstance } from 'vitest';
@@ -52,7 +52,7 @@ describe('ServicesService', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error');
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonic()],
     });
     service = TestBed.inject(ServicesService);
     http = TestBed.inject(HttpTestingController);
@@ -235,10 +235,7 @@ describe('ServicesService against a real form-decoding server', () => {
     const toTestServer: HttpInterceptorFn = (request, next) =>
       next(request.clone({ url: request.url.replace(environment.service_url, base) }));
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withFetch(), withInterceptors([toTestServer])),
-        provideIonicAngular(),
-      ],
+      providers: [provideHttpClient(withFetch(), withInterceptors([toTestServer])), provideIonic()],
     });
   });
 

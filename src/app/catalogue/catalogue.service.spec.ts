@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide-ionic';
 
 import { environment } from '../../environments/environment';
 import { CatalogueService } from './catalogue.service';
@@ -17,7 +17,7 @@ describe('CatalogueService.list_menu', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonic()],
     });
     http = TestBed.inject(HttpTestingController);
     emitted = [];
