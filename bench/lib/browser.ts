@@ -15,6 +15,8 @@ import type { ShownSpec } from './probe';
 /** Where the app's Capacitor store keeps the order book in a browser. */
 export const STORED_BOOK_KEY = 'CapacitorStorage.prenotazioni';
 export const CPU_SLOWDOWN = 4;
+/** The title of Home's welcome card. */
+export const WELCOME = 'Benvenuti in Tamerlo Food & Drink';
 
 const PROBE = join(__dirname, 'probe.js');
 
@@ -46,9 +48,18 @@ export async function phoneContext(
   });
 }
 
+/** What went wrong in each page, to explain a wait that timed out. */
+const troubles = new WeakMap<Page, string[]>();
+
 /** A page of `context` with the probe installed and the CPU slowed down. */
 export async function phonePage(context: BrowserContext): Promise<PhonePage> {
   const page = await context.newPage();
+  const seen: string[] = [];
+  troubles.set(page, seen);
+  page.on('pageerror', (err) => seen.push(`page error: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') seen.push(`console: ${msg.text()}`);
+  });
   await page.addInitScript({ path: PROBE });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -60,13 +71,30 @@ export function watch(page: Page, name: string, spec: ShownSpec): Promise<void> 
   return page.evaluate(([n, s]) => window.__bench.watch(n, s), [name, spec] as const);
 }
 
+/**
+ * Waits until `test` answers a truthy value in the page, and answers it. A timeout names what was
+ * awaited, where, and the page's errors.
+ */
+export async function waitForValue<A, R>(
+  page: Page,
+  what: string,
+  test: (arg: A) => R | undefined,
+  arg: A,
+): Promise<R> {
+  try {
+    // Playwright types the argument as it arrives in the page; it is A itself, plain JSON.
+    const inPage = test as (arg: unknown) => R | undefined;
+    const handle = await page.waitForFunction(inPage, arg, { polling: 50, timeout: 60_000 });
+    return (await handle.jsonValue()) as R;
+  } catch (err) {
+    const seen = troubles.get(page)?.join('\n  ') || 'none';
+    throw new Error(`${what}: not seen on ${page.url()}\n  page errors: ${seen}`, { cause: err });
+  }
+}
+
 /** The page time at which the watched `name` was shown, waiting for it. */
-export async function markedAt(page: Page, name: string, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction((n) => window.__bench.marks[n], name, {
-    polling: 50,
-    timeout,
-  });
-  return (await handle.jsonValue()) as number;
+export function markedAt(page: Page, name: string): Promise<number> {
+  return waitForValue(page, `"${name}" shown`, (n) => window.__bench.marks[n], name);
 }
 
 /** The last pointerdown's page time. */

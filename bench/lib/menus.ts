@@ -11,7 +11,8 @@ import {
   watchFromStart,
 } from './browser';
 import { figure, median, sideBySide, type Figure } from './figures';
-import { MENUS, type BenchMenu } from './seed';
+import { MENUS, productName, type BenchMenu } from './seed';
+import { HOME_PAINTED } from './startup';
 
 /** Scrolling to the end takes this many frames when none is late… */
 const SCROLL_STEPS = 300;
@@ -27,17 +28,16 @@ const TAIL_MS = 1000;
 
 /** Opens Home and waits until it is drawn and has preloaded the other screens. */
 export async function openHome(page: Page, origin: string): Promise<void> {
-  await watchFromStart(page, { home: { selector: 'app-tab1 ion-card', images: true } });
+  await watchFromStart(page, { home: HOME_PAINTED });
   await page.goto(`${origin}/`);
   await markedAt(page, 'home');
   await settle(page);
 }
 
-/** Taps the menu's Home entry; answers the time from the tap to its first entries drawn. */
+/** Taps the menu's Home entry; answers the time from the tap to its first entry drawn. */
 export async function tapMenu(page: Page, menu: BenchMenu): Promise<number> {
-  const entries = `${menu.page} ion-content ion-item, ${menu.page} ion-content ion-card`;
-  await watch(page, 'entries', { selector: entries });
-  await page.locator('app-tab1 ion-item', { hasText: menu.label }).first().tap();
+  await watch(page, 'entries', { selector: `${menu.page} ion-content`, text: productName(0) });
+  await page.locator('app-tab1').getByText(menu.label, { exact: true }).first().tap();
   return (await markedAt(page, 'entries')) - (await lastTap(page));
 }
 

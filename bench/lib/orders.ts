@@ -1,9 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { lastTap, markedAt, phoneContext, phonePage, STORED_BOOK_KEY, watch } from './browser';
+import {
+  lastTap,
+  markedAt,
+  phoneContext,
+  phonePage,
+  STORED_BOOK_KEY,
+  waitForValue,
+  watch,
+} from './browser';
 import { figure, sideBySide, type Figure } from './figures';
 import { openHome, tapMenu } from './menus';
-import { MENUS, orderBookText, orderNames } from './seed';
+import { MENUS, orderBookText, orderNames, productName } from './seed';
 
 export const BOOK_SIZES = [10, 100, 1000] as const;
 type BookSize = (typeof BOOK_SIZES)[number];
@@ -19,13 +27,10 @@ interface BookSample {
 async function nextEvent(page: Page, name: string, action: () => Promise<void>): Promise<void> {
   const before = await page.evaluate((n) => window.__bench.events[n] ?? 0, name);
   await action();
-  await page.waitForFunction(
-    ([n, b]) => (window.__bench.events[n] ?? 0) > b,
-    [name, before] as const,
-    {
-      polling: 50,
-    },
-  );
+  await waitForValue(page, name, ([n, b]) => (window.__bench.events[n] ?? 0) > b, [
+    name,
+    before,
+  ] as const);
 }
 
 /** Picks `choice` in the dialog's `index`th picker, through its alert as a guest would. */
@@ -42,8 +47,8 @@ async function pick(page: Page, index: number, choice: string): Promise<void> {
 
 /** From Home: taps the Orders tab; answers the time until the first order's row is drawn. */
 async function listOrders(page: Page, first: string): Promise<number> {
-  await watch(page, 'rows', { selector: 'app-tab2 ion-content ion-item', text: first });
-  await page.locator('ion-tab-button[tab="tab2"]').tap();
+  await watch(page, 'rows', { selector: 'app-tab2 ion-content', text: first });
+  await page.locator('ion-tab-bar').getByText('Prenotazioni', { exact: true }).tap();
   return (await markedAt(page, 'rows')) - (await lastTap(page));
 }
 
@@ -53,21 +58,21 @@ async function listOrders(page: Page, first: string): Promise<number> {
  * new text being stored.
  */
 async function appendLine(page: Page, target: string): Promise<number> {
-  await page.locator('ion-tab-button[tab="tab1"]').tap();
+  await page.locator('ion-tab-bar').getByText('Home', { exact: true }).tap();
   await tapMenu(page, MENUS[0]);
-  const info = page.locator(`${MENUS[0].page} ion-content ion-item ion-button`).first();
+  const info = page.locator(MENUS[0].page).getByRole('button', { name: productName(0) });
   await nextEvent(page, 'ionModalDidPresent', () => info.tap());
   await pick(page, 0, target);
   await pick(page, 1, QUANTITY);
   const writes = await page.evaluate(() => window.__bench.writes.length);
   await page.getByRole('button', { name: '+ aggiungi a ordine' }).tap();
   const tap = await lastTap(page);
-  const written = await page.waitForFunction(
+  const at = await waitForValue(
+    page,
+    'the order book written',
     ([key, from]) => window.__bench.writes.slice(from).find((w) => w.key === key)?.at,
     [STORED_BOOK_KEY, writes] as const,
-    { polling: 50 },
   );
-  const at = (await written.jsonValue()) as number;
   await expectAppended(page, target);
   return at - tap;
 }

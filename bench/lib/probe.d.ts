@@ -2,7 +2,7 @@
 
 export interface ShownSpec {
   selector: string;
-  /** The element must contain this text. */
+  /** This text inside the element must be on screen (the element itself need not be). */
   text?: string;
   /** Every picture inside the element must have loaded. */
   images?: boolean;

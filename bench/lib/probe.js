@@ -1,4 +1,4 @@
-/* global window, document, PerformanceObserver, requestAnimationFrame, Storage */
+/* global window, document, getComputedStyle, NodeFilter, PerformanceObserver, requestAnimationFrame, Storage */
 // Runs in the page before any of its own scripts: collects what the bench reads back.
 (() => {
   const IGNORED_PAGES = '.ion-page-invisible, .ion-page-hidden';
@@ -46,24 +46,46 @@
     bench.writes.push({ key, at: performance.now(), length: String(value).length });
   };
 
-  /** True when an element matching `spec` is drawn on screen, on a page that is shown. */
+  /**
+   * True when an element matching `spec` is drawn on a page that is shown: hydrated if it is an
+   * Ionic element, with its pictures loaded if asked, and on screen, or its `text` on screen.
+   */
   function shown(spec) {
     for (const el of document.querySelectorAll(spec.selector)) {
-      if (el.closest(IGNORED_PAGES)) continue;
-      if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) continue;
-      if (spec.text && !el.textContent.includes(spec.text)) continue;
-      if (
-        spec.images &&
-        ![...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth)
-      ) {
-        continue;
-      }
-      const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0) {
-        return true;
-      }
+      if (el.closest(IGNORED_PAGES) || !hydrated(el)) continue;
+      if (spec.images && ![...el.querySelectorAll('img')].every(loaded)) continue;
+      const box = spec.text ? textBox(el, spec.text) : el.getBoundingClientRect();
+      if (box && onScreen(box)) return true;
     }
     return false;
+  }
+
+  function hydrated(el) {
+    return !el.tagName.startsWith('ION-') || el.classList.contains('hydrated');
+  }
+
+  function loaded(img) {
+    return img.complete && img.naturalWidth > 0;
+  }
+
+  function onScreen(box) {
+    return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+  }
+
+  /** Where `text` is drawn inside `scope`, when every Ionic element around it is hydrated. */
+  function textBox(scope, text) {
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.data.includes(text)) continue;
+      for (let el = node.parentElement; el && el !== scope; el = el.parentElement) {
+        if (!hydrated(el)) return null;
+      }
+      if (getComputedStyle(node.parentElement).visibility === 'hidden') return null;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect();
+    }
+    return null;
   }
 
   /**

@@ -25,6 +25,11 @@ function pictures(): string[] {
   return found.length ? found : ['/assets/logo_quarzella.png'];
 }
 
+/** The name of a generated menu's `i`th entry when it is a product row; the first one is. */
+export function productName(i: number): string {
+  return `Piatto ${i + 1} della casa`;
+}
+
 /** A menu of `size` entries: a new group every 20, a picture card every 15th. */
 export function generatedMenu(menuId: string, size: number): MenuSeedEntry[] {
   const shots = pictures();
@@ -47,7 +52,7 @@ export function generatedMenu(menuId: string, size: number): MenuSeedEntry[] {
     }
     return {
       ...shared,
-      value: `Piatto ${i + 1} della casa`,
+      value: productName(i),
       ingredienti: 'pomodoro, melanzane, basilico, ricotta salata, olio extravergine di oliva',
       descrizione: 'Un piatto della tradizione, preparato ogni giorno con prodotti del territorio.',
       prezzo: 8 + (i % 10) / 2,

@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 
 import {
+  WELCOME,
   markedAt,
   phoneContext,
   phonePage,
@@ -22,12 +23,14 @@ interface Subject {
 
 const TAB_BAR: ShownSpec = { selector: 'ion-tab-bar ion-tab-button' };
 
+export const HOME_PAINTED: ShownSpec = { selector: 'app-tab1', text: WELCOME, images: true };
+
 const SUBJECTS: readonly Subject[] = [
-  { name: 'app', painted: { selector: 'app-tab1 ion-card', images: true }, usable: TAB_BAR },
-  { name: 'floor', painted: { selector: 'ion-tab-bar' }, usable: TAB_BAR },
+  { name: 'app', painted: HOME_PAINTED, usable: TAB_BAR },
+  { name: 'floor', painted: { selector: 'ion-tab-bar', text: 'Home' }, usable: TAB_BAR },
   {
     name: 'static',
-    painted: { selector: 'main section', images: true },
+    painted: { selector: 'main', text: WELCOME, images: true },
     usable: { selector: 'nav a' },
   },
 ];

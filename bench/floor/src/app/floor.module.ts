@@ -1,18 +1,25 @@
-import { Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  NgModule,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { PreloadAllModules, RouteReuseStrategy, RouterModule, Routes } from '@angular/router';
-import {
-  IonApp,
-  IonRouterOutlet,
-  IonicRouteStrategy,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 
-// The app's own bootstrap and shell, with a tab bar whose tabs hold nothing.
+import { IonRouterOutlet } from '../../../../src/app/ionic/navigation';
+import { provideIonic } from '../../../../src/app/ionic/provide-ionic';
+
+defineApp();
+
+// The app's own bootstrap and Ionic set-up, with a tab bar over tabs that hold nothing.
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FloorComponent {}
 
@@ -28,7 +35,7 @@ const routes: Routes = [
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [FloorComponent],

@@ -1,16 +1,15 @@
-import { Component } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { Routes } from '@angular/router';
-import {
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { bookmarks, home, people } from 'ionicons/icons';
 
+import { IonTabBar, IonTabs } from '../../../../src/app/ionic/navigation';
+
+[defineContent, defineTabButton, defineIcon, defineLabel].forEach((define) => define());
 addIcons({ home, bookmarks, people });
 
 @Component({
@@ -33,14 +32,15 @@ addIcons({ home, bookmarks, people });
       </ion-tab-bar>
     </ion-tabs>
   `,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FloorTabsPage {}
 
 @Component({
   selector: 'app-empty-tab',
   template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class EmptyTabPage {}
 
