@@ -41,6 +41,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    // That entry point is one module: importing any part of it puts every component it uses
+    // into the start-up bundle. The app's own wrappers live in src/app/ionic.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Use src/app/ionic or the Ionic custom elements directly.',
+            },
+            { name: '@ionic/angular', message: 'Use @ionic/angular/common or src/app/ionic.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Ionic's own elements, wrapped for Angular: their selectors are Ionic's, and the router
     // outlet hands its constructor parameters straight to Ionic's base class.
     files: ['src/app/ionic/**/*.ts'],

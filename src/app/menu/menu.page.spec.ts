@@ -1,10 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { environment } from '../../environments/environment';
 import { MenuEntry } from '../catalogue/menu-entry';
+import { provideIonic } from '../ionic/provide-ionic';
 import { MenuBioPage } from '../menu-bio/menu-bio.page';
 import { MenuClassicoPage } from '../menu-classico/menu-classico.page';
 import { MenuVeganoPage } from '../menu-vegano/menu-vegano.page';
@@ -22,7 +22,7 @@ describe('menu screens', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideIonic()],
     });
     http = TestBed.inject(HttpTestingController);
   });
