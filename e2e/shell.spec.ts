@@ -74,6 +74,25 @@ test.describe('start-up and navigation', () => {
     });
   }
 
+  test.describe('offline once Home is shown', () => {
+    test.use({ allowErrors: true });
+
+    test('the other screens open: their code was preloaded', async ({ page, context }) => {
+      await page.goto('/');
+      await onScreen(page, '/tabs/tab1');
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.locator('ion-tab-bar').getByText('Prenotazioni').click();
+      await onScreen(page, '/tabs/tab2');
+      await expect(page.locator('app-tab2 ion-title')).toHaveText('Prenotazioni');
+      await page.locator('ion-tab-bar').getByText('Home').click();
+      await page.locator('app-tab1 ion-item', { hasText: 'Menu Vegano' }).click();
+      await onScreen(page, '/menu-vegano');
+      const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      await expect(screen.locator('ion-title').first()).toHaveText('Menu Vegano');
+    });
+  });
+
   test('the fourth Home entry opens the Orders tab', async ({ page }) => {
     await page.goto('/');
     await onScreen(page, '/tabs/tab1');

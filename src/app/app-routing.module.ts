@@ -1,5 +1,7 @@
 import { inject, NgModule } from '@angular/core';
-import { PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
+import { Router, RouterModule, Routes } from '@angular/router';
+
+import { PreloadAllWhenIdle } from './preload-when-idle';
 
 const routes: Routes = [
   {
@@ -34,7 +36,7 @@ const routes: Routes = [
 @NgModule({
   imports: [
     RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadAllModules,
+      preloadingStrategy: PreloadAllWhenIdle,
       // A path the tables don't hold is refused quietly; the current screen stays.
       resolveNavigationPromiseOnError: true,
       errorHandler: () => undefined,
