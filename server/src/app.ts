@@ -56,8 +56,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const orders = new OrderStore(db);
 
     app.setErrorHandler(handleError);
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      done();
     });
     await app.register(fastifyCors, { delegator: corsOptionsFor });
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.

@@ -189,3 +189,15 @@ describe('CORS', () => {
     if (allowed) expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 });
+
+describe('every answer', () => {
+  it.each([
+    ['an API answer', () => callApi(server.base, 'list_menu', form({ menu_id: '1' }))],
+    ['a refused request', () => callApi(server.base, 'invia_ordine', 'dati=%7B')],
+    ['an app page', () => fetch(`${server.base}/tabs/tab1`)],
+    ['a missing file', () => fetch(`${server.base}/missing-XYZ.js`)],
+  ])('tells the browser not to guess its type: %s', async (_name, call) => {
+    const res = await call();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
