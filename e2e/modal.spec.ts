@@ -12,6 +12,7 @@ import {
   openMenu,
   pick,
   productRow,
+  storedLine,
 } from './support/menus';
 
 const SEPARATOR = ' \n\r' + ' '.repeat(10);
@@ -28,19 +29,6 @@ async function openProduct(
   const menu = await openMenu(page, screen.path);
   const dialog = await openDialog(productRow(menu, entry.value ?? ''));
   return { dialog, entry };
-}
-
-/** The order line that the dialog writes for `entry`, members in the stored order. */
-function line(entry: MenuEntry, quantita: string) {
-  return {
-    prodotto: {
-      id: entry.id,
-      quantita,
-      prodotto: entry.value,
-      img: entry.url_img,
-      nome_gruppo: entry.nome_gruppo,
-    },
-  };
 }
 
 function confirmation(entry: MenuEntry, quantita: string, ordine: string): string {
@@ -180,7 +168,7 @@ test.describe('product dialog', () => {
     const text = (await storedBook(page)) ?? '';
     const [name] = Object.keys(JSON.parse(text) as object);
     expect(name).toMatch(LOCAL_DATE_TIME);
-    expect(text).toBe(JSON.stringify({ [name]: { '1': line(entry, '2') } }));
+    expect(text).toBe(JSON.stringify({ [name]: { '1': storedLine(entry, '2') } }));
     await closeAlert(page);
   });
 
@@ -195,7 +183,7 @@ test.describe('product dialog', () => {
     await addButton(dialog).click();
     await expect(alertBox(page)).toBeVisible();
     expect((await alertTexts(page)).message).toBe(confirmation(entry, '10', A));
-    const expected = { [A]: { ...BOOK[A], '4': line(entry, '10') }, [B]: BOOK[B] };
+    const expected = { [A]: { ...BOOK[A], '4': storedLine(entry, '10') }, [B]: BOOK[B] };
     await expect.poll(() => storedBook(page)).toBe(JSON.stringify(expected));
   });
 
@@ -268,7 +256,7 @@ test.describe('product dialog', () => {
     }
     await presented;
 
-    const lines: ReturnType<typeof line>[] = [];
+    const lines: ReturnType<typeof storedLine>[] = [];
     for (const [quantita, left] of [
       ['2', 1],
       ['5', 0],
@@ -282,7 +270,7 @@ test.describe('product dialog', () => {
       await addButton(dialog).click();
       await closeAlert(page);
       await expect(page.locator('ion-modal')).toHaveCount(left);
-      lines.push(line(entry, quantita));
+      lines.push(storedLine(entry, quantita));
     }
     await expect(page.locator('ion-modal')).toHaveCount(0);
     const expected = { [B]: { ...BOOK[B], '2': lines[0], '3': lines[1] } };

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, onScreen, storedBook, test } from './support/fixtures';
+import { storedLine } from './support/menus';
 
 const CONSENT = 'acconsento al trattamento dei miei dati';
 
@@ -109,7 +110,7 @@ test('the road of one order: from the menu to the venue', async ({ page, context
   expect(sent.ordinazione).toBe(name);
   expect(Object.keys(sent.prenotazione)).toEqual(['1', '2']);
   expect(JSON.stringify(sent.prenotazione)).toBe(
-    JSON.stringify({ '1': line(first, '2'), '2': line(second, '1') }),
+    JSON.stringify({ '1': storedLine(first, '2'), '2': storedLine(second, '1') }),
   );
   expect(Object.keys(sent.cliente)).toEqual([
     'nome',
@@ -134,16 +135,3 @@ test('the road of one order: from the menu to the venue', async ({ page, context
     await expect(inbox.locator('body')).toContainText(text ?? '');
   await inbox.close();
 });
-
-/** The order line as the dialog stores it: the entry's members under the line's names. */
-function line(entry: Entry, quantita: string) {
-  return {
-    prodotto: {
-      id: entry.id,
-      quantita,
-      prodotto: entry.value,
-      img: entry.url_img,
-      nome_gruppo: entry.nome_gruppo,
-    },
-  };
-}

@@ -104,3 +104,19 @@ export async function closeAlert(page: Page): Promise<void> {
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(alertBox(page)).toHaveCount(0);
 }
+
+/** The order line the dialog stores for `entry`: its members under the line's names, in order. */
+export function storedLine(
+  entry: Pick<MenuEntry, 'id' | 'value' | 'url_img' | 'nome_gruppo'>,
+  quantita: string,
+) {
+  return {
+    prodotto: {
+      id: entry.id,
+      quantita,
+      prodotto: entry.value,
+      img: entry.url_img,
+      nome_gruppo: entry.nome_gruppo,
+    },
+  };
+}
