@@ -94,6 +94,24 @@ describe('menu screens', () => {
     expect(decide).toHaveBeenCalledTimes(groups.length);
   });
 
+  it('holds room for each block of entries by what it holds: headers, rows and cards', async () => {
+    const fixture = open(MenuBioPage);
+    const card = (n: number): MenuEntry => ({ ...product(1, n), img: '/media/sala.svg' });
+    const rowsOnly = Array.from({ length: 12 }, (_, i) => product(1, i));
+    const withCards = Array.from({ length: 12 }, (_, i) => (i % 2 ? card(i) : product(1, i)));
+    answer(fixture, [...rowsOnly, ...withCards, product(2, 99)]);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelectorAll('.block')).toHaveLength(3);
+    });
+    const reserved = [...fixture.nativeElement.querySelectorAll('.block')].map((block) =>
+      Number(/^auto (\d+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
+    );
+    expect(reserved.every((px) => px > 0)).toBe(true);
+    expect(reserved[1]).toBeGreaterThan(reserved[0]);
+    expect(reserved[2]).toBeLessThan(reserved[0]);
+  });
+
   it.each([
     [MenuBioPage, '1', 'Menu Classico'],
     [MenuClassicoPage, '2', 'Menu della Tradizione Siciliana'],

@@ -42,9 +42,23 @@ export interface MenuRow {
 /** What every menu screen's template needs besides Ionic's plain elements. */
 export const MENU_PAGE_IMPORTS = [IonBackButton];
 
-/** Entries drawn straight away; the rest follow a batch a frame, so no single task runs long. */
-const FIRST_ROWS = 30;
-const ROWS_PER_FRAME = 150;
+/**
+ * Entries are drawn in blocks that the browser lays out and paints only near the screen: one
+ * skipped block instead of a skipped entry keeps its visibility checks few on every scroll step.
+ */
+const ROWS_PER_BLOCK = 12;
+/** Blocks drawn straight away (a screenful); the rest follow a batch a frame. */
+const FIRST_BLOCKS = 1;
+const BLOCKS_PER_FRAME = 16;
+
+/** Heights a block is taken to have until it has been drawn once (then the browser knows). */
+const GUESSED_HEIGHT = { header: 52, row: 68, card: 440 };
+
+/** A run of consecutive entries, with the height it is reckoned to take before it is drawn. */
+export interface MenuBlock {
+  rows: MenuRow[];
+  intrinsicSize: string;
+}
 
 /**
  * The menu screen; each page supplies only its title, introduction and menu id.
@@ -74,17 +88,18 @@ export abstract class MenuPage implements OnInit {
     this.menu_group = '';
     return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
-  private readonly drawn = linkedSignal({ source: this.rows, computation: () => FIRST_ROWS });
-  protected readonly shownRows = computed(() => this.rows().slice(0, this.drawn()));
+  private readonly blocks = computed(() => blocksOf(this.rows()));
+  private readonly drawn = linkedSignal({ source: this.blocks, computation: () => FIRST_BLOCKS });
+  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.drawn()));
 
   protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
 
   constructor() {
     let frame = 0;
     effect(() => {
-      if (this.drawn() >= this.rows().length) return;
+      if (this.drawn() >= this.blocks().length) return;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => this.drawn.update((n) => n + ROWS_PER_FRAME));
+      frame = requestAnimationFrame(() => this.drawn.update((n) => n + BLOCKS_PER_FRAME));
     });
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
   }
@@ -119,6 +134,25 @@ function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),
   };
+}
+
+function blocksOf(rows: MenuRow[]): MenuBlock[] {
+  const blocks: MenuBlock[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK) {
+    const part = rows.slice(start, start + ROWS_PER_BLOCK);
+    blocks.push({ rows: part, intrinsicSize: `auto ${guessedHeight(part)}px` });
+  }
+  return blocks;
+}
+
+function guessedHeight(rows: MenuRow[]): number {
+  return rows.reduce(
+    (sum, row) =>
+      sum +
+      (row.header === null ? 0 : GUESSED_HEIGHT.header) +
+      (row.card ? GUESSED_HEIGHT.card : GUESSED_HEIGHT.row),
+    0,
+  );
 }
 
 function cssUrl(address: string): string {
