@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Directive,
   effect,
+  ElementRef,
   inject,
   linkedSignal,
   OnInit,
@@ -50,6 +51,8 @@ const ROWS_PER_BLOCK = 12;
 /** Blocks drawn straight away (a screenful); the rest follow a batch a frame. */
 const FIRST_BLOCKS = 1;
 const BLOCKS_PER_FRAME = 16;
+/** The class Ionic keeps on a page until its entering transition shows it. */
+const HIDDEN_PAGE = 'ion-page-invisible';
 
 /** Heights a block is taken to have until it has been drawn once (then the browser knows). */
 const GUESSED_HEIGHT = { header: 52, row: 68, card: 440 };
@@ -95,11 +98,24 @@ export abstract class MenuPage implements OnInit {
   protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
 
   constructor() {
+    const page: HTMLElement = inject(ElementRef).nativeElement;
     let frame = 0;
+    // A batch drawn before the page's first shown frame would hold that frame back, and the
+    // first entries with it; so batches wait for the transition to show the page, plus a frame.
+    let waited = false;
+    const drawMore = () => {
+      const hidden = page.classList.contains(HIDDEN_PAGE);
+      if (hidden || waited) {
+        waited = hidden;
+        frame = requestAnimationFrame(drawMore);
+        return;
+      }
+      this.drawn.update((n) => n + BLOCKS_PER_FRAME);
+    };
     effect(() => {
       if (this.drawn() >= this.blocks().length) return;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => this.drawn.update((n) => n + BLOCKS_PER_FRAME));
+      frame = requestAnimationFrame(drawMore);
     });
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
   }
