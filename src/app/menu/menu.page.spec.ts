@@ -97,19 +97,21 @@ describe('menu screens', () => {
   it('holds room for each block of entries by what it holds: headers, rows and cards', async () => {
     const fixture = open(MenuBioPage);
     const card = (n: number): MenuEntry => ({ ...product(1, n), img: '/media/sala.svg' });
-    const rowsOnly = Array.from({ length: 12 }, (_, i) => product(1, i));
-    const withCards = Array.from({ length: 12 }, (_, i) => (i % 2 ? card(i) : product(1, i)));
-    answer(fixture, [...rowsOnly, ...withCards, product(2, 99)]);
+    const rowsThenCards = Array.from({ length: 192 }, (_, i) => (i < 96 ? product(1, i) : card(i)));
+    answer(fixture, [...rowsThenCards, product(2, 999)]);
     await vi.waitFor(() => {
       fixture.detectChanges();
-      expect(fixture.nativeElement.querySelectorAll('.block')).toHaveLength(3);
+      expect(
+        fixture.nativeElement.querySelectorAll('.block :is(.entry-row, .entry-card)'),
+      ).toHaveLength(193);
     });
-    const reserved = [...fixture.nativeElement.querySelectorAll('.block')].map((block) =>
-      Number(/^auto (\d+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
+    const reserved: number[] = [...fixture.nativeElement.querySelectorAll('.block')].map(
+      (block: HTMLElement) => Number(/^auto (\d+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
     );
     expect(reserved.every((px) => px > 0)).toBe(true);
-    expect(reserved[1]).toBeGreaterThan(reserved[0]);
-    expect(reserved[2]).toBeLessThan(reserved[0]);
+    const [rowsOnly, cardsOnly, lastOne] = [reserved[0], reserved.at(-2)!, reserved.at(-1)!];
+    expect(cardsOnly).toBeGreaterThan(rowsOnly);
+    expect(lastOne).toBeLessThan(rowsOnly);
   });
 
   it.each([

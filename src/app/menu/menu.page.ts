@@ -45,14 +45,13 @@ export const MENU_PAGE_IMPORTS = [IonBackButton];
 
 /**
  * Entries are drawn in blocks that the browser lays out and paints only near the screen: one
- * skipped block instead of a skipped entry keeps its visibility checks few on every scroll step.
+ * skipped block instead of a skipped entry keeps its visibility checks few on every scroll step,
+ * and a block of about two screens is laid out in one go rather than a bit on every step.
  */
-const ROWS_PER_BLOCK = 12;
-/** Blocks drawn straight away (a screenful); the rest follow a batch a frame. */
-const FIRST_BLOCKS = 1;
-const BLOCKS_PER_FRAME = 16;
-/** The class Ionic keeps on a page until its entering transition shows it. */
-const HIDDEN_PAGE = 'ion-page-invisible';
+const ROWS_PER_BLOCK = 24;
+/** Entries drawn straight away (a screenful); the rest follow a batch a frame. */
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 192;
 
 /** Heights a block is taken to have until it has been drawn once (then the browser knows). */
 const GUESSED_HEIGHT = { header: 52, row: 68, card: 440 };
@@ -62,6 +61,9 @@ export interface MenuBlock {
   rows: MenuRow[];
   intrinsicSize: string;
 }
+
+/** The class Ionic keeps on a page until its entering transition shows it. */
+const HIDDEN_PAGE = 'ion-page-invisible';
 
 /**
  * The menu screen; each page supplies only its title, introduction and menu id.
@@ -92,8 +94,8 @@ export abstract class MenuPage implements OnInit {
     return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
   private readonly blocks = computed(() => blocksOf(this.rows()));
-  private readonly drawn = linkedSignal({ source: this.blocks, computation: () => FIRST_BLOCKS });
-  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.drawn()));
+  private readonly drawn = linkedSignal({ source: this.rows, computation: () => FIRST_ROWS });
+  protected readonly shownBlocks = computed(() => firstRows(this.blocks(), this.drawn()));
 
   protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
 
@@ -110,10 +112,10 @@ export abstract class MenuPage implements OnInit {
         frame = requestAnimationFrame(drawMore);
         return;
       }
-      this.drawn.update((n) => n + BLOCKS_PER_FRAME);
+      this.drawn.update((n) => n + ROWS_PER_FRAME);
     };
     effect(() => {
-      if (this.drawn() >= this.blocks().length) return;
+      if (this.drawn() >= this.rows().length) return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(drawMore);
     });
@@ -159,6 +161,17 @@ function blocksOf(rows: MenuRow[]): MenuBlock[] {
     blocks.push({ rows: part, intrinsicSize: `auto ${guessedHeight(part)}px` });
   }
   return blocks;
+}
+
+/** The blocks holding the first `count` rows, the last one cut short where they end. */
+function firstRows(blocks: MenuBlock[], count: number): MenuBlock[] {
+  const shown = blocks.slice(0, Math.ceil(count / ROWS_PER_BLOCK));
+  const last = shown.at(-1);
+  const inLast = count - (shown.length - 1) * ROWS_PER_BLOCK;
+  if (last && inLast < last.rows.length) {
+    shown[shown.length - 1] = { ...last, rows: last.rows.slice(0, inLast) };
+  }
+  return shown;
 }
 
 function guessedHeight(rows: MenuRow[]): number {
