@@ -64,6 +64,8 @@ export interface MenuBlock {
 
 /** The class Ionic keeps on a page until its entering transition shows it. */
 const HIDDEN_PAGE = 'ion-page-invisible';
+/** Frames left to be drawn and shown before a batch may run after them. */
+const FRAMES_TO_SETTLE = 3;
 
 /**
  * The menu screen; each page supplies only its title, introduction and menu id.
@@ -102,20 +104,22 @@ export abstract class MenuPage implements OnInit {
   constructor() {
     const page: HTMLElement = inject(ElementRef).nativeElement;
     let frame = 0;
-    // A batch drawn before the page's first shown frame would hold that frame back, and the
-    // first entries with it; so batches wait for the transition to show the page, plus a frame.
-    let waited = false;
+    // A batch drawn in the frames that first show the first screenful, or the page once its
+    // transition shows it, would hold those frames back; so batches wait a few frames after.
+    let settling = 0;
     const drawMore = () => {
-      const hidden = page.classList.contains(HIDDEN_PAGE);
-      if (hidden || waited) {
-        waited = hidden;
+      if (page.classList.contains(HIDDEN_PAGE)) settling = FRAMES_TO_SETTLE;
+      if (settling > 0) {
+        settling--;
         frame = requestAnimationFrame(drawMore);
         return;
       }
       this.drawn.update((n) => n + ROWS_PER_FRAME);
     };
     effect(() => {
-      if (this.drawn() >= this.rows().length) return;
+      const drawn = this.drawn();
+      if (drawn >= this.rows().length) return;
+      if (drawn === FIRST_ROWS) settling = FRAMES_TO_SETTLE;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(drawMore);
     });
