@@ -64,7 +64,7 @@ export interface MenuBlock {
 
 /** The class Ionic keeps on a page until its entering transition shows it. */
 const HIDDEN_PAGE = 'ion-page-invisible';
-/** Frames left to be drawn and shown before a batch may run after them. */
+/** Frames a batch waits while the first screenful, or the page just shown, is put on screen. */
 const FRAMES_TO_SETTLE = 3;
 
 /**
