@@ -94,6 +94,26 @@ describe('menu screens', () => {
     expect(decide).toHaveBeenCalledTimes(groups.length);
   });
 
+  it('holds room for each block of entries by what it holds: headers, rows and cards', async () => {
+    const fixture = open(MenuBioPage);
+    const card = (n: number): MenuEntry => ({ ...product(1, n), img: '/media/sala.svg' });
+    const rowsThenCards = Array.from({ length: 192 }, (_, i) => (i < 96 ? product(1, i) : card(i)));
+    answer(fixture, [...rowsThenCards, product(2, 999)]);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(
+        fixture.nativeElement.querySelectorAll('.block :is(.entry-row, .entry-card)'),
+      ).toHaveLength(193);
+    });
+    const reserved: number[] = [...fixture.nativeElement.querySelectorAll('.block')].map(
+      (block: HTMLElement) => Number(/^auto (\d+)px$/.exec(block.style.containIntrinsicSize)?.[1]),
+    );
+    expect(reserved.every((px) => px > 0)).toBe(true);
+    const [rowsOnly, cardsOnly, lastOne] = [reserved[0], reserved.at(-2)!, reserved.at(-1)!];
+    expect(cardsOnly).toBeGreaterThan(rowsOnly);
+    expect(lastOne).toBeLessThan(rowsOnly);
+  });
+
   it.each([
     [MenuBioPage, '1', 'Menu Classico'],
     [MenuClassicoPage, '2', 'Menu della Tradizione Siciliana'],

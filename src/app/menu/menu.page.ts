@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Directive,
   effect,
+  ElementRef,
   inject,
   linkedSignal,
   OnInit,
@@ -42,9 +43,29 @@ export interface MenuRow {
 /** What every menu screen's template needs besides Ionic's plain elements. */
 export const MENU_PAGE_IMPORTS = [IonBackButton];
 
-/** Entries drawn straight away; the rest follow a batch a frame, so no single task runs long. */
-const FIRST_ROWS = 30;
-const ROWS_PER_FRAME = 150;
+/**
+ * Entries are drawn in blocks that the browser lays out and paints only near the screen: one
+ * skipped block instead of a skipped entry keeps its visibility checks few on every scroll step,
+ * and a block of about two screens is laid out in one go rather than a bit on every step.
+ */
+const ROWS_PER_BLOCK = 24;
+/** Entries drawn straight away (a screenful); the rest follow a batch a frame. */
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 192;
+
+/** Heights a block is taken to have until it has been drawn once (then the browser knows). */
+const GUESSED_HEIGHT = { header: 52, row: 68, card: 440 };
+
+/** A run of consecutive entries, with the height it is reckoned to take before it is drawn. */
+export interface MenuBlock {
+  rows: MenuRow[];
+  intrinsicSize: string;
+}
+
+/** The class Ionic keeps on a page until its entering transition shows it. */
+const HIDDEN_PAGE = 'ion-page-invisible';
+/** Frames a batch waits while the first screenful, or the page just shown, is put on screen. */
+const FRAMES_TO_SETTLE = 3;
 
 /**
  * The menu screen; each page supplies only its title, introduction and menu id.
@@ -74,17 +95,33 @@ export abstract class MenuPage implements OnInit {
     this.menu_group = '';
     return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
+  private readonly blocks = computed(() => blocksOf(this.rows()));
   private readonly drawn = linkedSignal({ source: this.rows, computation: () => FIRST_ROWS });
-  protected readonly shownRows = computed(() => this.rows().slice(0, this.drawn()));
+  protected readonly shownBlocks = computed(() => firstRows(this.blocks(), this.drawn()));
 
   protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
 
   constructor() {
+    const page: HTMLElement = inject(ElementRef).nativeElement;
     let frame = 0;
+    // A batch drawn in the frames that first show the first screenful, or the page once its
+    // transition shows it, would hold those frames back; so batches wait a few frames after.
+    let settling = 0;
+    const drawMore = () => {
+      if (page.classList.contains(HIDDEN_PAGE)) settling = FRAMES_TO_SETTLE;
+      if (settling > 0) {
+        settling--;
+        frame = requestAnimationFrame(drawMore);
+        return;
+      }
+      this.drawn.update((n) => n + ROWS_PER_FRAME);
+    };
     effect(() => {
-      if (this.drawn() >= this.rows().length) return;
+      const drawn = this.drawn();
+      if (drawn >= this.rows().length) return;
+      if (drawn === FIRST_ROWS) settling = FRAMES_TO_SETTLE;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => this.drawn.update((n) => n + ROWS_PER_FRAME));
+      frame = requestAnimationFrame(drawMore);
     });
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
   }
@@ -119,6 +156,36 @@ function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),
   };
+}
+
+function blocksOf(rows: MenuRow[]): MenuBlock[] {
+  const blocks: MenuBlock[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK) {
+    const part = rows.slice(start, start + ROWS_PER_BLOCK);
+    blocks.push({ rows: part, intrinsicSize: `auto ${guessedHeight(part)}px` });
+  }
+  return blocks;
+}
+
+/** The blocks holding the first `count` rows, the last one cut short where they end. */
+function firstRows(blocks: MenuBlock[], count: number): MenuBlock[] {
+  const shown = blocks.slice(0, Math.ceil(count / ROWS_PER_BLOCK));
+  const last = shown.at(-1);
+  const inLast = count - (shown.length - 1) * ROWS_PER_BLOCK;
+  if (last && inLast < last.rows.length) {
+    shown[shown.length - 1] = { ...last, rows: last.rows.slice(0, inLast) };
+  }
+  return shown;
+}
+
+function guessedHeight(rows: MenuRow[]): number {
+  return rows.reduce(
+    (sum, row) =>
+      sum +
+      (row.header === null ? 0 : GUESSED_HEIGHT.header) +
+      (row.card ? GUESSED_HEIGHT.card : GUESSED_HEIGHT.row),
+    0,
+  );
 }
 
 function cssUrl(address: string): string {
