@@ -116,6 +116,8 @@ test.describe('start-up and navigation', () => {
   test('a path the app does not hold is refused and the current screen stays', async ({ page }) => {
     await page.goto('/tabs/tab3');
     await onScreen(page, '/tabs/tab3');
+    // Refused before start-up has finished, a path leads Home instead: let Contacts show first.
+    await expect(page.locator('app-tab3 ion-title')).toHaveText('Contatti');
     await page.evaluate(() => {
       history.pushState(null, '', '/nessuna-pagina');
       dispatchEvent(new PopStateEvent('popstate'));
