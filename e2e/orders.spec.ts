@@ -124,6 +124,27 @@ test.describe('Orders screen', () => {
     await expect(names(page)).toHaveText([FIRST, SECOND, third]);
   });
 
+  test('a long book shows its first rows at once and draws the rest as the guest scrolls', async ({
+    page,
+  }) => {
+    const all = Array.from({ length: 150 }, (_, i) => `ordine ${i + 1}`);
+    await seedBook(page, JSON.stringify(Object.fromEntries(all.map((n) => [n, BOOK[FIRST]]))));
+    await openOrders(page);
+    await expect(names(page).first()).toHaveText(all[0]);
+    expect(await rows(page).count()).toBeLessThan(all.length);
+
+    await expect(async () => {
+      await names(page).last().scrollIntoViewIfNeeded();
+      expect(await rows(page).count()).toBe(all.length);
+    }).toPass({ timeout: 15_000 });
+    await expect(names(page)).toHaveText(all);
+
+    // A row drawn late slides and deletes like the first ones.
+    await tapOption(page, rows(page).last(), 'start');
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('ordinazione eliminata');
+    await expect(names(page)).toHaveText(all.slice(0, -1));
+  });
+
   test.describe('elimina', () => {
     test('removes the order, says so, and the list under the alert is already rebuilt', async ({
       page,

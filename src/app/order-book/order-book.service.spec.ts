@@ -172,6 +172,20 @@ describe('OrderBookService', () => {
     );
   });
 
+  it('reads, parses and serialises the book once per append, and writes it once', async () => {
+    await seed(`{"${A}":{${lines(3)}},"${B}":{${lines(2)}}}`);
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    const parses = vi.spyOn(JSON, 'parse');
+    const serialisations = vi.spyOn(JSON, 'stringify');
+
+    await books.addLine(B, PIZZA);
+
+    expect([reads, parses, serialisations, writes].map((spy) => spy.mock.calls.length)).toEqual([
+      1, 1, 1, 1,
+    ]);
+  });
+
   it('appends after the highest line of an order whose numbers have a gap', async () => {
     await seed(`{"${A}":{"1":${line(1)},"3":${line(3)}}}`);
     await books.addLine(A, PIZZA);

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NavController, type ViewWillEnter } from '@ionic/angular/common';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -15,9 +24,9 @@ import { copy, trash } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames } from '../order-book/order-book.service';
-import { OrderByPipe } from '../order-book/order-by.pipe';
 import { AlertController } from '../ionic/overlays';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
+import { drawnInBatches } from '../shared/drawn-in-batches';
 
 [
   defineCard,
@@ -36,21 +45,38 @@ addIcons({ copy, trash });
 /** The single row shown while the device has no order book at all. */
 const NO_ORDERS = 'nessuna prenotazione presente';
 
+/**
+ * A row is a handful of Ionic elements, about 10 ms to draw on a slow phone: a screenful goes
+ * at once, then a few rows a frame while the end of the list is less than a screen away.
+ */
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 4;
+
 @Component({
   selector: 'app-tab2',
   templateUrl: 'tab2.page.html',
   styleUrl: 'tab2.page.scss',
-  imports: [IonItemSliding, IonItemOptions, IonItemOption, OrderByPipe],
+  imports: [IonItemSliding, IonItemOptions, IonItemOption],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class Tab2Page implements ViewWillEnter {
+export class Tab2Page implements ViewWillEnter, AfterViewInit {
   private readonly navCtrl = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
   private readonly orderBook = inject(OrderBookService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly immagine = environment.pictures.orders;
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
+
+  private readonly content = viewChild.required('content', { read: ElementRef });
+  private readonly listEnd = viewChild.required('listEnd', { read: ElementRef });
+  private readonly endInReach = signal(false);
+  protected readonly rows = drawnInBatches(this.options_prenotazioni, {
+    first: FIRST_ROWS,
+    perFrame: ROWS_PER_FRAME,
+    wanted: this.endInReach,
+  });
 
   ionViewWillEnter(): void {
     void this.get_orders();
@@ -63,6 +89,19 @@ export class Tab2Page implements ViewWillEnter {
     const book = loaded.status === 'ok' ? loaded.book : {};
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set(loaded.status === 'ok' ? orderNames(book) : [NO_ORDERS]);
+  }
+
+  /** Watches whether the list's end is less than a screen below what ion-content shows. */
+  async ngAfterViewInit(): Promise<void> {
+    const content = this.content().nativeElement as HTMLIonContentElement;
+    const root = await content.getScrollElement();
+    if (this.destroyRef.destroyed) return;
+    const watch = new IntersectionObserver(
+      (entries) => this.endInReach.set(entries.at(-1)?.isIntersecting ?? false),
+      { root, rootMargin: '0px 0px 100% 0px' },
+    );
+    watch.observe(this.listEnd().nativeElement);
+    this.destroyRef.onDestroy(() => watch.disconnect());
   }
 
   navigateToSameModule(fn_page: string, ordine: string): void {
