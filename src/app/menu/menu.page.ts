@@ -1,14 +1,4 @@
-import {
-  computed,
-  DestroyRef,
-  Directive,
-  effect,
-  ElementRef,
-  inject,
-  linkedSignal,
-  OnInit,
-  signal,
-} from '@angular/core';
+import { computed, Directive, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -20,6 +10,7 @@ import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
 import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
+import { drawnCount } from '../shared/drawn-in-batches';
 import { safeAddress } from './safe-address';
 
 [defineHeader, defineToolbar, defineButtons, defineTitle, defineContent].forEach((define) =>
@@ -96,34 +87,24 @@ export abstract class MenuPage implements OnInit {
     return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
   private readonly blocks = computed(() => blocksOf(this.rows()));
-  private readonly drawn = linkedSignal({ source: this.rows, computation: () => FIRST_ROWS });
+  private readonly page: HTMLElement = inject(ElementRef).nativeElement;
+  private settling = FRAMES_TO_SETTLE;
+  private readonly drawn = drawnCount(this.rows, {
+    first: FIRST_ROWS,
+    perFrame: ROWS_PER_FRAME,
+    holdFrame: () => this.settlingFrame(),
+  });
   protected readonly shownBlocks = computed(() => firstRows(this.blocks(), this.drawn()));
 
   protected readonly glyphs = { info: cssUrl(informationCircle), book: cssUrl(book) };
 
-  constructor() {
-    const page: HTMLElement = inject(ElementRef).nativeElement;
-    let frame = 0;
-    // A batch drawn in the frames that first show the first screenful, or the page once its
-    // transition shows it, would hold those frames back; so batches wait a few frames after.
-    let settling = 0;
-    const drawMore = () => {
-      if (page.classList.contains(HIDDEN_PAGE)) settling = FRAMES_TO_SETTLE;
-      if (settling > 0) {
-        settling--;
-        frame = requestAnimationFrame(drawMore);
-        return;
-      }
-      this.drawn.update((n) => n + ROWS_PER_FRAME);
-    };
-    effect(() => {
-      const drawn = this.drawn();
-      if (drawn >= this.rows().length) return;
-      if (drawn === FIRST_ROWS) settling = FRAMES_TO_SETTLE;
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(drawMore);
-    });
-    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
+  // A batch drawn in the frames that first show the first screenful, or the page once its
+  // transition shows it, would hold those frames back; so batches wait a few frames after.
+  private settlingFrame(): boolean {
+    if (this.page.classList.contains(HIDDEN_PAGE)) this.settling = FRAMES_TO_SETTLE;
+    if (this.settling === 0) return false;
+    this.settling--;
+    return true;
   }
 
   ngOnInit(): void {

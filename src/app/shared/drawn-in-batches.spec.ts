@@ -84,4 +84,11 @@ describe('drawnInBatches', () => {
     expect(shown()).toEqual(numbers(5));
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('lets the frames that hold go by without a batch', () => {
+    list.set(numbers(20));
+    const holds = [true, true, false, true, false, false];
+    const shown = drawn({ first: 2, perFrame: 3, holdFrame: () => holds.shift() ?? false });
+    expect(countsOver(shown, 6)).toEqual([2, 2, 2, 5, 5, 8, 11]);
+  });
 });

@@ -7,24 +7,38 @@ export interface Batches {
   perFrame: number;
   /** While false, no more are added; absent, batches go on until the whole list is drawn. */
   wanted?: Signal<boolean>;
+  /** Asked in each frame due a batch: true lets that frame pass without one. */
+  holdFrame?: () => boolean;
 }
 
 /**
  * The part of `list` to draw: the first elements at once, then a batch a frame, so that no
- * single task draws a long list. A new list starts with as many drawn as the previous one
- * showed, so that a rebuilt list keeps the rows the guest has already scrolled through.
- * Needs an injection context.
+ * single task draws a long list. Needs an injection context.
  */
 export function drawnInBatches<T>(list: Signal<readonly T[]>, batches: Batches): Signal<T[]> {
-  const drawn = linkedSignal<readonly T[], number>({
+  const count = drawnCount(list, batches);
+  return computed(() => list().slice(0, count()));
+}
+
+/**
+ * How many elements of `list` to draw, growing a batch a frame. A new list starts with as many
+ * drawn as the previous one showed, so that a rebuilt list keeps the rows the guest has already
+ * scrolled through. Needs an injection context.
+ */
+export function drawnCount(list: Signal<readonly unknown[]>, batches: Batches): Signal<number> {
+  const drawn = linkedSignal<readonly unknown[], number>({
     source: list,
     computation: (_list, previous) =>
       Math.max(batches.first, previous ? Math.min(previous.value, previous.source.length) : 0),
   });
   effect((onCleanup) => {
     if (drawn() >= list().length || batches.wanted?.() === false) return;
-    const frame = requestAnimationFrame(() => drawn.update((n) => n + batches.perFrame));
+    const drawBatch = () => {
+      if (batches.holdFrame?.()) frame = requestAnimationFrame(drawBatch);
+      else drawn.update((n) => n + batches.perFrame);
+    };
+    let frame = requestAnimationFrame(drawBatch);
     onCleanup(() => cancelAnimationFrame(frame));
   });
-  return computed(() => list().slice(0, drawn()));
+  return drawn.asReadonly();
 }
