@@ -117,8 +117,8 @@ async function writeResults(
 async function writeReadmeTable(markdown: string): Promise<void> {
   const text = await readFile(README, 'utf8');
   const updated = text.replace(
-    /(<!-- results -->\n)[\s\S]*?(\n<!-- \/results -->)/,
-    `$1${markdown}$2`,
+    /(<!-- results -->\n)[\s\S]*?(<!-- \/results -->)/,
+    `$1${markdown}\n$2`,
   );
   await writeFile(README, updated);
 }
