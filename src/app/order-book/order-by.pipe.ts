@@ -7,14 +7,23 @@ import { Pipe, PipeTransform } from '@angular/core';
 @Pipe({ name: 'orderBy' })
 export class OrderByPipe implements PipeTransform {
   transform<T>(list: readonly T[] | null | undefined, member: string, descending = false): T[] {
-    const result = [...(list ?? [])];
-    const places = result.flatMap((element, place) => (hasMember(element, member) ? [place] : []));
-    const sorted = places
-      .map((place) => result[place])
-      .sort((a, b) => compare(memberOf(a, member), memberOf(b, member)) * (descending ? -1 : 1));
-    places.forEach((place, i) => (result[place] = sorted[i]));
-    return result;
+    return orderBy(list, member, descending);
   }
+}
+
+/** The ordering step for code: the same sort as the `orderBy` pipe. */
+export function orderBy<T>(
+  list: readonly T[] | null | undefined,
+  member: string,
+  descending = false,
+): T[] {
+  const result = [...(list ?? [])];
+  const places = result.flatMap((element, place) => (hasMember(element, member) ? [place] : []));
+  const sorted = places
+    .map((place) => result[place])
+    .sort((a, b) => compare(memberOf(a, member), memberOf(b, member)) * (descending ? -1 : 1));
+  places.forEach((place, i) => (result[place] = sorted[i]));
+  return result;
 }
 
 function memberOf(element: unknown, member: string): unknown {

@@ -1,4 +1,5 @@
 import {
+  computed,
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -24,6 +25,7 @@ import { copy, trash } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames } from '../order-book/order-book.service';
+import { orderBy } from '../order-book/order-by.pipe';
 import { AlertController } from '../ionic/overlays';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
 import { drawnInBatches } from '../shared/drawn-in-batches';
@@ -72,7 +74,11 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   private readonly content = viewChild.required('content', { read: ElementRef });
   private readonly listEnd = viewChild.required('listEnd', { read: ElementRef });
   private readonly endInReach = signal(false);
-  protected readonly rows = drawnInBatches(this.options_prenotazioni, {
+  /** The rows pass through the list ordering step; plain names keep the book's order. */
+  private readonly orderedNames = computed(() =>
+    orderBy(this.options_prenotazioni(), 'order', true),
+  );
+  protected readonly rows = drawnInBatches(this.orderedNames, {
     first: FIRST_ROWS,
     perFrame: ROWS_PER_FRAME,
     wanted: this.endInReach,
