@@ -10,7 +10,7 @@ import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
 import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
-import { drawnCount } from '../shared/drawn-in-batches';
+import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
 
 [defineHeader, defineToolbar, defineButtons, defineTitle, defineContent].forEach((define) =>

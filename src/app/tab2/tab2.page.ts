@@ -28,7 +28,7 @@ import { OrderBookService, orderNames } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
 import { AlertController } from '../ionic/overlays';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
-import { drawnInBatches } from '../shared/drawn-in-batches';
+import { drawnInBatches } from '../lists/drawn-in-batches';
 
 [
   defineCard,
