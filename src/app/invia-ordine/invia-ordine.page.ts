@@ -16,7 +16,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 
 import { environment } from '../../environments/environment';
 import { Order, OrderBook } from '../order-book/order-book.model';
-import { OrderBookService } from '../order-book/order-book.service';
+import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
 import { AlertController } from '../ionic/overlays';
 import { IonBackButton } from '../ionic/navigation';
@@ -114,13 +114,12 @@ export class InviaOrdinePage implements OnInit {
     this.email = sample.email;
     this.telefono = sample.telefono;
     this.msg_flag_privacy = 'true';
-    const loaded = await this.orderBook.load();
-    if (loaded.status === 'unreadable') return;
-    const book = loaded.status === 'ok' ? loaded.book : {};
+    const book = shownBook(await this.orderBook.load());
+    if (!book) return;
     this.arr_prenotazioni.set(book);
     const ordine = this.route.snapshot.paramMap.get('state') ?? undefined;
     this.ordine.set(ordine);
-    this.prenotazione.set(ordine === undefined ? undefined : book[ordine]);
+    this.prenotazione.set(ordine === undefined ? undefined : orderOf(book, ordine));
   }
 
   async invia_ordine(): Promise<void> {

@@ -21,7 +21,7 @@ import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { IonSelect, IonSelectOption } from '../ionic/controls';
 import { AlertController } from '../ionic/overlays';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
-import { OrderBookService, orderNames } from '../order-book/order-book.service';
+import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
 
 [
@@ -118,10 +118,9 @@ export class ModalPage {
   }
 
   private async loadOrders(): Promise<void> {
-    const loaded = await this.orderBook.load();
+    const book = shownBook(await this.orderBook.load());
     // An unreadable book offers no choices, so every add stops at the missing order.
-    if (loaded.status === 'unreadable') return;
-    const book = loaded.status === 'ok' ? loaded.book : {};
+    if (!book) return;
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set([...orderNames(book), NEW_ORDER]);
   }

@@ -3,7 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { MockInstance } from 'vitest';
 
 import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto } from './order-book.model';
-import { OrderBookService, orderNames } from './order-book.service';
+import { OrderBookService, orderNames, orderOf, shownBook } from './order-book.service';
 
 const NOW = new Date(2025, 5, 1, 12, 30, 0);
 const now = NOW.toLocaleString();
@@ -292,4 +292,24 @@ describe('OrderBookService', () => {
   it('lists the order names in the book order, not sorted', () => {
     expect(orderNames({ [C]: {}, [A]: {}, [B]: {} })).toEqual([C, A, B]);
   });
+});
+
+describe('reading a loaded book', () => {
+  const book = { [A]: { '1': { prodotto: PIZZA } } };
+
+  it.each([
+    ['a book', { status: 'ok', book } as const, book],
+    ['no book yet', { status: 'absent' } as const, {}],
+    ['an unreadable text', { status: 'unreadable' } as const, undefined],
+  ])('shows %s as %j', (_, loaded, shown) => {
+    expect(shownBook(loaded)).toEqual(shown);
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'finds no order named %s that the book does not hold',
+    (name) => {
+      expect(orderOf(book, name)).toBeUndefined();
+      expect(orderOf({ ...book, [name]: book[A] }, name)).toBe(book[A]);
+    },
+  );
 });

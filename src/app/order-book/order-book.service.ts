@@ -76,6 +76,12 @@ export class OrderBookService {
   }
 }
 
+/** The book a screen shows: none yet is an empty book; undefined when the text is unreadable. */
+export function shownBook(loaded: BookLoad): OrderBook | undefined {
+  if (loaded.status === 'unreadable') return undefined;
+  return loaded.status === 'ok' ? loaded.book : {};
+}
+
 /** The order names in the book's order, which is creation order. */
 export function orderNames(book: OrderBook): string[] {
   return Object.keys(book);
@@ -109,7 +115,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function orderOf(book: OrderBook, name: string): Order | undefined {
+/** The order of that name; a name such as "constructor" is an order only if the book holds it. */
+export function orderOf(book: OrderBook, name: string): Order | undefined {
   return Object.hasOwn(book, name) ? book[name] : undefined;
 }
 

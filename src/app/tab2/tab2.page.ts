@@ -24,7 +24,7 @@ import { copy, trash } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import { OrderBook } from '../order-book/order-book.model';
-import { OrderBookService, orderNames } from '../order-book/order-book.service';
+import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
 import { AlertController } from '../ionic/overlays';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
@@ -91,8 +91,8 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   /** Rebuilds the list from the store; an unreadable store keeps the previous list. */
   async get_orders(): Promise<void> {
     const loaded = await this.orderBook.load();
-    if (loaded.status === 'unreadable') return;
-    const book = loaded.status === 'ok' ? loaded.book : {};
+    const book = shownBook(loaded);
+    if (!book) return;
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set(loaded.status === 'ok' ? orderNames(book) : [NO_ORDERS]);
   }
