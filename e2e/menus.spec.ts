@@ -182,8 +182,6 @@ test.describe('menu screens', () => {
     await page.route(address, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>documento</title>' }),
     );
-    // Leaving the app while it still preloads its screens would cut those requests short.
-    await page.waitForLoadState('networkidle');
     const pages = context.pages().length;
     await cardOf(screen, card.entry.value ?? '')
       .getByRole('link', { name: MORE })

@@ -27,7 +27,10 @@ export const test = base.extend<Fixtures>({
       });
       page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
       page.on('requestfailed', (req) => {
-        if (isOwn(page, req.url())) problems.push(`failed: ${req.url()}`);
+        // A test that opens the next address cuts short what the app was still preloading.
+        if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
+        if (isOwn(page, req.url()))
+          problems.push(`failed: ${req.url()} (${req.failure()?.errorText})`);
       });
       page.on('response', (res) => {
         if (res.status() >= 400 && isOwn(page, res.url()))
