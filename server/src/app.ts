@@ -6,21 +6,20 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
-import { registerApi } from './api';
+import { registerApi } from './api/api';
 import { registerAppFiles } from './app-files';
-import { Catalogue, type MenuSeed } from './catalogue';
-import { corsOptionsFor } from './cors';
-import { openDatabase } from './db';
+import { Catalogue, type MenuSeed } from './data/catalogue';
+import { corsOptionsFor } from './api/cors';
+import { openDatabase } from './data/db';
 import { handleError } from './errors';
-import { parseForm } from './form';
-import { sendPage } from './html';
+import { parseForm } from './api/form';
 import { requestLogFields } from './logging';
-import { BUILT_IN_MENUS } from './menus';
-import { OrderStore } from './orders';
-import { renderPrivacy } from './privacy';
-import { INBOX_SIZE, renderDenied, renderInbox, staffTokenCheck } from './staff';
+import { BUILT_IN_MENUS } from './data/menus';
+import { OrderStore } from './data/orders';
+import { registerPrivacy } from './privacy';
+import { registerStaff } from './console/staff';
 
-export type { MenuSeedEntry } from './catalogue';
+export type { MenuSeedEntry } from './data/catalogue';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; made when missing. */
@@ -70,29 +69,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     registerApi(app, catalogue, orders);
-    registerPages(app, orders, options.staffToken);
+    registerStaff(app, orders, options.staffToken);
+    registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);
     return app;
   } catch (err) {
     db.close();
     throw err;
   }
-}
-
-function registerPages(app: FastifyInstance, orders: OrderStore, staffToken: string): void {
-  const isStaff = staffTokenCheck(staffToken);
-  app.get('/staff', { config: { rateLimit: {} } }, (request, reply) => {
-    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex, nofollow');
-    if (!isStaff(request)) {
-      reply.header('WWW-Authenticate', 'Bearer realm="staff"');
-      return sendPage(reply, 401, renderDenied());
-    }
-    sendPage(reply, 200, renderInbox(orders.newest(INBOX_SIZE), orders.count()));
-  });
-
-  const privacy = renderPrivacy();
-  app.get('/privacy', (_request, reply) => {
-    reply.header('Cache-Control', 'no-cache');
-    sendPage(reply, 200, privacy);
-  });
 }

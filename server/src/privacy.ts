@@ -1,9 +1,19 @@
 import { venue } from '../../src/environments/venue';
 
-import { escapeHtml, renderPage } from './html';
+import type { FastifyInstance } from 'fastify';
+
+import { escapeHtml, renderPage, sendPage } from './html';
+
+export function registerPrivacy(app: FastifyInstance): void {
+  const privacy = renderPrivacy();
+  app.get('/privacy', (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    sendPage(reply, 200, privacy);
+  });
+}
 
 /** The notice that the send-order screen links to, next to its consent checkbox. */
-export function renderPrivacy(): string {
+function renderPrivacy(): string {
   const name = escapeHtml(venue.name);
   const email = escapeHtml(venue.email);
   return renderPage(

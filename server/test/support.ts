@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
-import { DB_FILE } from '../src/db';
+import { DB_FILE } from '../src/data/db';
 
 export const STAFF_TOKEN = 'staff-token-for-tests-7f3a9c';
 export const API = '/quarzella/api_test/v1/';

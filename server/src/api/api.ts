@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CachedAnswer, Catalogue, Encoding } from './catalogue';
+import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
 import { objectAt, readDati } from './dati';
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 import { readOrderRequest } from './order-request';
-import type { OrderStore } from './orders';
+import type { OrderStore } from '../data/orders';
 
 const API_BASE = '/quarzella/api_test/v1/';
 

@@ -1,5 +1,5 @@
 import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 
 const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
 

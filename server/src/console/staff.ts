@@ -1,18 +1,35 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { escapeHtml, renderPage } from './html';
-import { VENUE_TIME_ZONE, type StoredLine, type StoredOrder } from './orders';
+import { escapeHtml, renderPage, sendPage } from '../html';
+import {
+  VENUE_TIME_ZONE,
+  type OrderStore,
+  type StoredLine,
+  type StoredOrder,
+} from '../data/orders';
 
 /** How many orders the inbox shows, newest first. */
-export const INBOX_SIZE = 200;
+const INBOX_SIZE = 200;
 
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: VENUE_TIME_ZONE,
   dateStyle: 'medium',
   timeStyle: 'medium',
 });
+
+export function registerStaff(app: FastifyInstance, orders: OrderStore, staffToken: string): void {
+  const isStaff = staffTokenCheck(staffToken);
+  app.get('/staff', { config: { rateLimit: {} } }, (request, reply) => {
+    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex, nofollow');
+    if (!isStaff(request)) {
+      reply.header('WWW-Authenticate', 'Bearer realm="staff"');
+      return sendPage(reply, 401, renderDenied());
+    }
+    sendPage(reply, 200, renderInbox(orders.newest(INBOX_SIZE), orders.count()));
+  });
+}
 
 /** A check of the staff token that takes as long for a near miss as for a wild guess. */
 export function staffTokenCheck(staffToken: string): (request: FastifyRequest) => boolean {

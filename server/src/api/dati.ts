@@ -1,4 +1,4 @@
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 
 /** The members of a JSON object from the client, not yet checked. */
 export type Fields = Record<string, unknown>;
