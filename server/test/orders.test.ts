@@ -215,6 +215,11 @@ describe('invia_ordine with bad input', () => {
     ['no dati field', { body: 'altro=1' }],
     ['an empty dati', { body: 'dati=' }],
     ['dati twice', { body: `${form(sampleOrder())}&${form(sampleOrder())}` }],
+    ['another field twice', { body: `x=1&${form(sampleOrder())}&x=2` }],
+    [
+      'more fields than a request needs',
+      { body: form(sampleOrder()) + Array.from({ length: 20 }, (_, i) => `&f${i}=1`).join('') },
+    ],
     ['dati that is not JSON', { body: 'dati=%7Bordinazione' }],
     ['dati that is a JSON text, not an object', withDati('ordine')],
     ['dati that is a JSON list', withDati([sampleOrder()])],
