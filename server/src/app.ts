@@ -36,6 +36,11 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+/** A guest's request is a few kilobytes: one still arriving after this is holding a slot. */
+const REQUEST_TIMEOUT = 10_000;
+const KEEP_ALIVE_TIMEOUT = 5_000;
+/** Well under the descriptors a process gets, so held connections cannot starve the files. */
+const MAX_CONNECTIONS = 800;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 const MEDIA_DIR = join(__dirname, '..', 'media');
 
@@ -45,8 +50,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const app = fastify({
       bodyLimit: BODY_LIMIT,
+      requestTimeout: REQUEST_TIMEOUT,
+      connectionTimeout: REQUEST_TIMEOUT,
+      keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
+      // Node looks for overdue requests only this often (30 s unless told).
+      http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
     });
+    app.server.maxConnections = MAX_CONNECTIONS;
     app.addHook('onClose', () => db.close());
 
     const catalogue = new Catalogue(db);
