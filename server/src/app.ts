@@ -11,7 +11,7 @@ import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { corsOptionsFor } from './api/cors';
 import { openDatabase } from './data/db';
-import { handleError } from './errors';
+import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
 import { requestLogFields } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
@@ -53,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       requestTimeout: REQUEST_TIMEOUT,
       connectionTimeout: REQUEST_TIMEOUT,
       keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
+      frameworkErrors: handleFrameworkError,
       // Node looks for overdue requests only this often (30 s unless told).
       http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
@@ -79,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(fastifyFormbody, { parser: parseForm });
 
-    registerApi(app, catalogue, orders);
+    await registerApi(app, catalogue, orders);
     registerStaff(app, orders, options.staffToken);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);

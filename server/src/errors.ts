@@ -23,6 +23,25 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   sendError(reply, status, messageOf(error, status));
 }
 
+/**
+ * Faults the router meets before any hook has run, such as a malformed percent sequence in
+ * the path: the same answer as every other error, with the header the hooks would have set.
+ */
+export function handleFrameworkError(
+  error: Error & { code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  const fault = FRAMEWORK_MESSAGES[error.code ?? ''];
+  handleError(fault ? new RequestError(fault) : error, request, reply);
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'L’indirizzo contiene caratteri codificati in modo non valido.',
+  FST_ERR_MAX_PARAM_LENGTH: 'L’indirizzo è troppo lungo.',
+};
+
 export function sendError(reply: FastifyReply, status: number, message: string): void {
   reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }

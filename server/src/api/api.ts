@@ -11,7 +11,20 @@ const API_BASE = '/quarzella/api_test/v1/';
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
 
-export function registerApi(app: FastifyInstance, catalogue: Catalogue, orders: OrderStore): void {
+/** The methods the app calls; in their own scope, so that only form bodies are read here. */
+export async function registerApi(
+  app: FastifyInstance,
+  catalogue: Catalogue,
+  orders: OrderStore,
+): Promise<void> {
+  await app.register(async (api) => {
+    // Requests are form-encoded only: a JSON body gets the 415 that says so.
+    api.removeContentTypeParser(['application/json', 'text/plain']);
+    registerMethods(api, catalogue, orders);
+  });
+}
+
+function registerMethods(app: FastifyInstance, catalogue: Catalogue, orders: OrderStore): void {
   // Answers come compressed from the menu cache, not from the compression plugin.
   app.post(`${API_BASE}list_menu`, { compress: false }, async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));

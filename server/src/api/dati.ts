@@ -30,7 +30,13 @@ interface TextRule {
   max: number;
   required?: boolean;
   absentAs?: string;
+  /** A text the venue reads back to the guest: no control characters, not only invisible ones. */
+  legible?: boolean;
 }
+
+const CONTROL = /\p{Cc}/u;
+/** Format characters: zero-width spaces and joiners, byte order marks, direction marks. */
+const INVISIBLE = /\p{Cf}/gu;
 
 export function textAt(fields: Fields, member: string, label: string, rule: TextRule): string {
   const value = fields[member];
@@ -44,7 +50,17 @@ export function textAt(fields: Fields, member: string, label: string, rule: Text
   }
   // A lone surrogate could not be stored as it came, and would come back altered.
   if (!value.isWellFormed()) throw new RequestError(`"${label}" contiene caratteri non validi.`);
+  if (rule.legible) checkLegible(value, label);
   return value;
+}
+
+function checkLegible(value: string, label: string): void {
+  if (CONTROL.test(value)) {
+    throw new RequestError(`"${label}" contiene caratteri di controllo.`);
+  }
+  if (value !== '' && value.replace(INVISIBLE, '') === '') {
+    throw new RequestError(`"${label}" contiene solo caratteri invisibili.`);
+  }
 }
 
 /** A text member that the app writes as null when its menu entry had null. */

@@ -80,7 +80,7 @@ export class OrderStore {
         consenso: order.cliente.msg_flag_privacy,
         ricevuto_il: now.toISOString(),
       });
-      for (const [numero, { prodotto }] of Object.entries(order.prenotazione ?? {})) {
+      for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
         this.insertLine.run({
           order_id: lastInsertRowid,
           numero: Number(numero),
