@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
@@ -9,7 +8,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/api';
 import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
-import { corsOptionsFor } from './api/cors';
+import { registerCors } from './api/cors';
 import { openDatabase } from './data/db';
 import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
@@ -29,6 +28,16 @@ export interface ServerOptions {
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
   logger?: boolean;
+  /**
+   * The address guests open, e.g. `https://ordini.tamerlo.it/`: its origin is the app's own.
+   * Without it, the address the server listens on.
+   */
+  publicUrl?: string;
+  /**
+   * Behind a proxy, which of its forwarded addresses to believe, as fastify's `trustProxy`:
+   * the limits then count each guest, not the proxy. Off by default.
+   */
+  trustProxy?: boolean | string;
   /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
   menus?: MenuSeed;
   /** Per client address, for `invia_ordine` and the staff inbox. */
@@ -54,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionTimeout: REQUEST_TIMEOUT,
       keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
       frameworkErrors: handleFrameworkError,
+      trustProxy: options.trustProxy ?? false,
       // Node looks for overdue requests only this often (30 s unless told).
       http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
@@ -71,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('X-Content-Type-Options', 'nosniff');
       done();
     });
-    await app.register(fastifyCors, { delegator: corsOptionsFor });
+    const isAppOrigin = await registerCors(app, options.publicUrl);
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });
     await app.register(fastifyRateLimit, {
@@ -80,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(fastifyFormbody, { parser: parseForm });
 
-    await registerApi(app, catalogue, orders);
+    await registerApi(app, { catalogue, orders, isAppOrigin });
     registerStaff(app, orders, options.staffToken);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);

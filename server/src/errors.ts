@@ -2,7 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Bad input from the client, with a message the guest's app can show as it is. */
 export class RequestError extends Error {
-  readonly statusCode = 400;
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
 }
 
 export const NOT_FOUND = 'Indirizzo o metodo sconosciuto.';

@@ -424,6 +424,30 @@ describe('the order store', () => {
     }
   });
 
+  it.each([
+    ['counts each guest behind a trusted proxy apart', true, ['10.0.0.1', '10.0.0.2'], 200],
+    ['counts forwarded addresses as one without TRUST_PROXY', false, ['10.0.0.1', '10.0.0.2'], 429],
+    ['counts one guest behind a trusted proxy once', true, ['10.0.0.1', '10.0.0.1'], 429],
+  ])('%s', async (_name, trustProxy, addresses, second) => {
+    const limited = await startServer({
+      trustProxy,
+      rateLimit: { max: 1, timeWindow: '1 minute' },
+    });
+    try {
+      const statuses = [];
+      for (const [i, address] of addresses.entries()) {
+        const body = form(sampleOrder(`Proxy ${i}`));
+        const res = await callApi(limited.base, 'invia_ordine', body, {
+          'X-Forwarded-For': address,
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, second]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('limits orders per client address, answering 429 in JSON and storing nothing more', async () => {
     const limited = await startServer({ rateLimit: { max: 2, timeWindow: '1 minute' } });
     try {
