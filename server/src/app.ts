@@ -10,6 +10,7 @@ import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { registerCors } from './api/cors';
 import { openDatabase } from './data/db';
+import { recordStore } from './data/marker';
 import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
 import { requestLogFields } from './logging';
@@ -69,7 +70,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
     });
     app.server.maxConnections = MAX_CONNECTIONS;
-    app.addHook('onClose', () => db.close());
+    app.addHook('onClose', () => {
+      try {
+        recordStore(options.dataDir, db);
+      } finally {
+        db.close();
+      }
+    });
 
     const catalogue = new Catalogue(db);
     if (options.menus) catalogue.reseed(options.menus);

@@ -37,8 +37,9 @@ export async function spawnServer(
 /** A start that is expected to fail: the exit code and what the server said. */
 export async function failedStart(
   dataDir: string,
+  user: { uid?: number; gid?: number } = {},
 ): Promise<{ code: number | null; output: string }> {
-  const launched = launch(dataDir, {});
+  const launched = launch(dataDir, {}, user);
   const code = await launched.exited;
   return { code, output: launched.output() };
 }
@@ -54,7 +55,11 @@ export async function stopGently(server: ServerProcess): Promise<void> {
   await server.exited;
 }
 
-function launch(dataDir: string, env: Record<string, string>): Launched {
+function launch(
+  dataDir: string,
+  env: Record<string, string>,
+  user: { uid?: number; gid?: number } = {},
+): Launched {
   // node itself, with tsx as a loader: a kill reaches the server, not a wrapper process.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -67,6 +72,7 @@ function launch(dataDir: string, env: Record<string, string>): Launched {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let text = '';
   const waiting = new Set<() => void>();
