@@ -9,6 +9,7 @@ import { registerApi } from './api/api';
 import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { registerCors } from './api/cors';
+import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
 import { openDatabase } from './data/db';
 import { recordStore } from './data/marker';
 import { handleError, handleFrameworkError } from './errors';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
   menus?: MenuSeed;
+  /** Backups into `dataDir`/backups: at start and every `hours`, the newest `keep` kept. */
+  backups?: BackupOptions;
   /** Per client address, for `invia_ordine` and the staff inbox. */
   rateLimit?: { max: number; timeWindow: string | number };
 }
@@ -82,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.menus) catalogue.reseed(options.menus);
     else catalogue.seedIfEmpty(BUILT_IN_MENUS);
     const orders = new OrderStore(db);
+    registerBackups(app, db, options.dataDir, options.backups ?? DEFAULT_BACKUPS);
 
     app.setErrorHandler(handleError);
     app.addHook('onRequest', (_request, reply, done) => {

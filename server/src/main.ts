@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildServer } from './app';
+import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     appDir: appDirOf(env['APP_DIR']),
     publicUrl,
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
+    backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -62,6 +64,19 @@ function publicUrlOf(setting: string | undefined): string | undefined {
 function trustProxyOf(setting: string | undefined): boolean | string {
   if (!setting || setting === 'false') return false;
   return setting === 'true' || setting;
+}
+
+function backupsOf(hours: string | undefined, keep: string | undefined): BackupOptions {
+  const options = {
+    hours: Number(hours ?? DEFAULT_BACKUPS.hours),
+    keep: Number(keep ?? DEFAULT_BACKUPS.keep),
+  };
+  if (!(options.hours > 0))
+    throw new Error(`BACKUP_HOURS must be a number of hours, not "${hours}"`);
+  if (!Number.isInteger(options.keep) || options.keep < 1) {
+    throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${keep}"`);
+  }
+  return options;
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

@@ -1,9 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 
 import { STAFF_TOKEN } from '../support';
 
-const MAIN = join(__dirname, '..', '..', 'src', 'main.ts');
+const SOURCES = join(__dirname, '..', '..', 'src');
+const MAIN = join(SOURCES, 'main.ts');
 const STARTED = /Tamerlo: open (http:\/\/\S+?)\/?\n/;
 
 interface Launched {
@@ -42,6 +44,19 @@ export async function failedStart(
   const launched = launch(dataDir, {}, user);
   const code = await launched.exited;
   return { code, output: launched.output() };
+}
+
+/** `npm run restore -- FILE` on `dataDir`, as the operator runs it. */
+export async function restore(dataDir: string, file: string): Promise<string> {
+  const script = join(SOURCES, 'restore.ts');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', script, file],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
+  return stdout;
 }
 
 /** Stops the process the hard way and waits until it is gone. */

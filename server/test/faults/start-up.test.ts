@@ -1,11 +1,12 @@
-import { chmod, readdir, truncate } from 'node:fs/promises';
+import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { BACKUP_DIR } from '../../src/data/backups';
 import { DB_FILE } from '../../src/data/db';
-import { callApi, form, newDataDir, removeDataDirs, sampleOrder } from '../support';
-import { failedStart, spawnServer, stopGently } from './server-process';
+import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
+import { failedStart, restore, spawnServer, stopGently } from './server-process';
 
 afterAll(removeDataDirs);
 
@@ -41,5 +42,21 @@ describe('the server process', () => {
     const { code, output } = await failedStart(dataDir, UNPRIVILEGED);
     expect(code).toBe(1);
     expect(output).toMatch(/did not start: cannot write the database .*every order would fail/);
+  });
+
+  it('brings a lost database back from its backup with npm run restore', async () => {
+    const dataDir = await usedFolder(3);
+    // This start's backup holds the three orders.
+    await stopGently(await spawnServer(dataDir));
+    const orders = storedOrders(dataDir);
+    await unlink(join(dataDir, DB_FILE));
+    expect((await failedStart(dataDir)).output).toMatch(/is missing/);
+
+    const newest = (await readdir(join(dataDir, BACKUP_DIR))).sort().at(-1) ?? '';
+    const said = await restore(dataDir, join(dataDir, BACKUP_DIR, newest));
+    expect(said).toMatch(/Restored .* 3 orders/);
+    const server = await spawnServer(dataDir);
+    await stopGently(server);
+    expect(storedOrders(dataDir)).toEqual(orders);
   });
 });
