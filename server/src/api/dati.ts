@@ -1,16 +1,17 @@
 import { RequestError } from '../errors';
+import type { FormFields } from './form';
 
 /** The members of a JSON object from the client, not yet checked. */
 export type Fields = Record<string, unknown>;
 
-/** The request value carried as JSON text in the form field `dati` of every API call. */
+/**
+ * The request value carried as JSON text in the form field `dati` of every API call. The API
+ * reads form bodies only, so the body is the decoded form, or nothing when none was sent.
+ */
 export function readDati(body: unknown): unknown {
-  const dati = (body as Fields | null | undefined)?.['dati'];
+  const dati = (body as FormFields | null | undefined)?.['dati'];
   if (dati === undefined)
     throw new RequestError('Manca il campo "dati" con il JSON della richiesta.');
-  if (typeof dati !== 'string') {
-    throw new RequestError('Il campo "dati" deve comparire una sola volta, come testo JSON.');
-  }
   try {
     return JSON.parse(dati) as unknown;
   } catch {
