@@ -76,7 +76,7 @@ export function openDatabase(dataDir: string): Database.Database {
   if (marker) refuseLostDatabase(file, marker);
   const db = new Database(file);
   try {
-    prepare(db, file);
+    prepare(db);
     if (marker) refuseOtherStore(file, db, marker);
     recordStore(dataDir, db);
     return db;
@@ -86,7 +86,7 @@ export function openDatabase(dataDir: string): Database.Database {
   }
 }
 
-function prepare(db: Database.Database, file: string): void {
+function prepare(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   // An acknowledged order must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
@@ -95,7 +95,6 @@ function prepare(db: Database.Database, file: string): void {
   migrate(db);
   // A file left read-only still serves the menus and would fail every order: find out now.
   db.prepare('UPDATE store_identity SET opened_at = ?').run(new Date().toISOString());
-  if (db.readonly) throw Object.assign(new Error(`${file} is read-only`), { code: 'SQLITE_READONLY' });
 }
 
 const WRITE_FAULT = /^(?:SQLITE_(?:READONLY|CANTOPEN|PERM|FULL|IOERR)|EACCES|EPERM|EROFS|ENOSPC)/;
