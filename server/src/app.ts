@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
@@ -9,9 +8,11 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/api';
 import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
-import { corsOptionsFor } from './api/cors';
+import { registerCors } from './api/cors';
+import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
 import { openDatabase } from './data/db';
-import { handleError } from './errors';
+import { recordStore } from './data/marker';
+import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
 import { requestLogFields } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
@@ -29,13 +30,30 @@ export interface ServerOptions {
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
   logger?: boolean;
+  /**
+   * The address guests open, e.g. `https://ordini.tamerlo.it/`: its origin is the app's own.
+   * Without it, the address the server listens on.
+   */
+  publicUrl?: string;
+  /**
+   * Behind a proxy, which of its forwarded addresses to believe, as fastify's `trustProxy`:
+   * the limits then count each guest, not the proxy. Off by default.
+   */
+  trustProxy?: boolean | string;
   /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
   menus?: MenuSeed;
+  /** Backups into `dataDir`/backups: at start and every `hours`, the newest `keep` kept. */
+  backups?: BackupOptions;
   /** Per client address, for `invia_ordine` and the staff inbox. */
   rateLimit?: { max: number; timeWindow: string | number };
 }
 
 const BODY_LIMIT = 256 * 1024;
+/** A guest's request is a few kilobytes: one still arriving after this is holding a slot. */
+const REQUEST_TIMEOUT = 10_000;
+const KEEP_ALIVE_TIMEOUT = 5_000;
+/** Well under the descriptors a process gets, so held connections cannot starve the files. */
+const MAX_CONNECTIONS = 800;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 const MEDIA_DIR = join(__dirname, '..', 'media');
 
@@ -45,21 +63,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const app = fastify({
       bodyLimit: BODY_LIMIT,
+      requestTimeout: REQUEST_TIMEOUT,
+      connectionTimeout: REQUEST_TIMEOUT,
+      keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
+      frameworkErrors: handleFrameworkError,
+      trustProxy: options.trustProxy ?? false,
+      // Node looks for overdue requests only this often (30 s unless told).
+      http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
     });
-    app.addHook('onClose', () => db.close());
+    app.server.maxConnections = MAX_CONNECTIONS;
+    app.addHook('onClose', () => {
+      try {
+        recordStore(options.dataDir, db);
+      } finally {
+        db.close();
+      }
+    });
 
     const catalogue = new Catalogue(db);
     if (options.menus) catalogue.reseed(options.menus);
     else catalogue.seedIfEmpty(BUILT_IN_MENUS);
     const orders = new OrderStore(db);
+    registerBackups(app, db, options.dataDir, options.backups ?? DEFAULT_BACKUPS);
 
     app.setErrorHandler(handleError);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       done();
     });
-    await app.register(fastifyCors, { delegator: corsOptionsFor });
+    const isAppOrigin = await registerCors(app, options.publicUrl);
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });
     await app.register(fastifyRateLimit, {
@@ -68,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(fastifyFormbody, { parser: parseForm });
 
-    registerApi(app, catalogue, orders);
+    await registerApi(app, { catalogue, orders, isAppOrigin });
     registerStaff(app, orders, options.staffToken);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);

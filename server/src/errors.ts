@@ -2,7 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Bad input from the client, with a message the guest's app can show as it is. */
 export class RequestError extends Error {
-  readonly statusCode = 400;
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
 }
 
 export const NOT_FOUND = 'Indirizzo o metodo sconosciuto.';
@@ -22,6 +27,25 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   sendError(reply, status, messageOf(error, status));
 }
+
+/**
+ * Faults the router meets before any hook has run, such as a malformed percent sequence in
+ * the path: the same answer as every other error, with the header the hooks would have set.
+ */
+export function handleFrameworkError(
+  error: Error & { code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  const fault = FRAMEWORK_MESSAGES[error.code ?? ''];
+  handleError(fault ? new RequestError(fault) : error, request, reply);
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'L’indirizzo contiene caratteri codificati in modo non valido.',
+  FST_ERR_MAX_PARAM_LENGTH: 'L’indirizzo è troppo lungo.',
+};
 
 export function sendError(reply: FastifyReply, status: number, message: string): void {
   reply.code(status).type('application/json; charset=utf-8').send({ error: message });

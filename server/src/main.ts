@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildServer } from './app';
+import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -14,10 +15,15 @@ async function main(): Promise<void> {
   const givenToken = env['STAFF_TOKEN'];
   const staffToken = givenToken || randomBytes(24).toString('base64url');
 
+  const publicUrl = publicUrlOf(env['PUBLIC_URL']);
+
   const app = await buildServer({
     dataDir: env['DATA_DIR'] ?? './data',
     staffToken,
     appDir: appDirOf(env['APP_DIR']),
+    publicUrl,
+    trustProxy: trustProxyOf(env['TRUST_PROXY']),
+    backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -26,7 +32,7 @@ async function main(): Promise<void> {
 
   // A TCP server's address is an AddressInfo; PORT=0 picks a free port, shown here.
   const { port: bound } = app.server.address() as AddressInfo;
-  const base = `http://${displayHost(host)}:${bound}/`;
+  const base = publicUrl ?? `http://${displayHost(host)}:${bound}/`;
   console.log(`Tamerlo: open ${base}`);
   // A token from the setting is the operator's secret already: it is not echoed.
   console.log(
@@ -42,6 +48,35 @@ function portOf(text: string): number {
     throw new Error(`PORT must be a port number, not "${text}"`);
   }
   return port;
+}
+
+/** The address guests open (behind a proxy, its https one), always ending in "/". */
+function publicUrlOf(setting: string | undefined): string | undefined {
+  if (!setting) return undefined;
+  const url = URL.parse(setting);
+  if (!url || !['http:', 'https:'].includes(url.protocol)) {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${setting}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** "true" believes the proxy in front, whichever it is; else the proxies' addresses, e.g. "127.0.0.1". */
+function trustProxyOf(setting: string | undefined): boolean | string {
+  if (!setting || setting === 'false') return false;
+  return setting === 'true' || setting;
+}
+
+function backupsOf(hours: string | undefined, keep: string | undefined): BackupOptions {
+  const options = {
+    hours: Number(hours ?? DEFAULT_BACKUPS.hours),
+    keep: Number(keep ?? DEFAULT_BACKUPS.keep),
+  };
+  if (!(options.hours > 0))
+    throw new Error(`BACKUP_HOURS must be a number of hours, not "${hours}"`);
+  if (!Number.isInteger(options.keep) || options.keep < 1) {
+    throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${keep}"`);
+  }
+  return options;
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

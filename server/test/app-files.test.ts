@@ -190,6 +190,22 @@ describe('CORS', () => {
   });
 });
 
+describe('an address with a malformed percent sequence', () => {
+  it.each([
+    ['a file path', '/%E0%A4%A'],
+    ['a media path', '/media/%zz.svg'],
+    ['an API method', `${API}list_menu%E0%A4%A`],
+  ])('in %s is answered like every other error', async (_name, path) => {
+    const res = await rawRequest(`${server.base}${path}`, { method: 'POST' });
+    expect(res.status).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(res.body.toString())).toEqual({
+      error: 'L’indirizzo contiene caratteri codificati in modo non valido.',
+    });
+  });
+});
+
 describe('every answer', () => {
   it.each([
     ['an API answer', () => callApi(server.base, 'list_menu', form({ menu_id: '1' }))],

@@ -91,8 +91,8 @@ describe('invia_ordine with a valid order', () => {
     ['an empty e-mail', (o: Order) => (o.cliente.email = '')],
     ['no e-mail at all', (o: Order) => delete client(o)['email']],
     [
-      'no lines (an order name the book lacks)',
-      (o: Order) => delete (o as Partial<Order>).prenotazione,
+      'a name joined by invisible characters, as emoji sequences are',
+      (o: Order) => (o.cliente.nome = 'Anna 👩\u200D🍳\u200B'),
     ],
     [
       'null members copied from a menu entry',
@@ -215,6 +215,11 @@ describe('invia_ordine with bad input', () => {
     ['no dati field', { body: 'altro=1' }],
     ['an empty dati', { body: 'dati=' }],
     ['dati twice', { body: `${form(sampleOrder())}&${form(sampleOrder())}` }],
+    ['another field twice', { body: `x=1&${form(sampleOrder())}&x=2` }],
+    [
+      'more fields than a request needs',
+      { body: form(sampleOrder()) + Array.from({ length: 20 }, (_, i) => `&f${i}=1`).join('') },
+    ],
     ['dati that is not JSON', { body: 'dati=%7Bordinazione' }],
     ['dati that is a JSON text, not an object', withDati('ordine')],
     ['dati that is a JSON list', withDati([sampleOrder()])],
@@ -244,6 +249,23 @@ describe('invia_ordine with bad input', () => {
     ['an empty telefono', withDati(changed((o) => (o.cliente.telefono = '')))],
     ['a number as telefono', withDati(changed((o) => (client(o)['telefono'] = 3330000000)))],
     ['a number as email', withDati(changed((o) => (client(o)['email'] = 5)))],
+    ['no lines', withDati(changed((o) => delete (o as Partial<Order>).prenotazione))],
+    ['an empty prenotazione', withDati(changed((o) => Object.assign(o, { prenotazione: {} })))],
+    ...(
+      [
+        ['nome', 'only a NUL', '\u0000'],
+        ['nome', 'only zero-width spaces and joiners', '\u200B\u200C\u200D'],
+        ['cognome', 'only a byte order mark', '\uFEFF'],
+        ['telefono', 'only direction marks', '\u202A\u202E\u202C'],
+        ['nome', 'a bell inside', 'Ma\u0007rio'],
+        ['telefono', 'a line break inside', '333\n0000000'],
+        ['cognome', 'a C1 control inside', 'Rossi\u0085'],
+        ['cognome', 'a tab inside', 'De\tRossi'],
+      ] as const
+    ).map(([member, what, text]): [string, { body: string }] => [
+      `a ${member} with ${what}`,
+      withDati(changed((o) => (o.cliente[member] = text))),
+    ]),
     ['a nome over 100 characters', withDati(changed((o) => (o.cliente.nome = tooLong(100))))],
     ['no consent', withDati(changed((o) => delete client(o)['msg_flag_privacy']))],
     ['the unticked checkbox', withDati(changed((o) => (client(o)['msg_flag_privacy'] = false)))],
@@ -297,6 +319,11 @@ describe('invia_ordine with bad input', () => {
     ],
     ['a body over 256 KiB', withDati(changed((o) => (o.ordinazione = 'x'.repeat(300 * 1024))))],
     ['a JSON body', { body: JSON.stringify(sampleOrder()), type: 'application/json' }],
+    [
+      'a JSON body with a dati member',
+      { body: JSON.stringify({ dati: JSON.stringify(sampleOrder()) }), type: 'application/json' },
+    ],
+    ['a form sent as plain text', { body: form(sampleOrder()), type: 'text/plain' }],
     ['a broken JSON body', { body: '{"dati":', type: 'application/json' }],
     ['an empty JSON body', { body: '', type: 'application/json' }],
     ['a multipart body', { body: '--x\r\n\r\n--x--', type: 'multipart/form-data; boundary=x' }],
@@ -327,12 +354,44 @@ describe('invia_ordine with bad input', () => {
       (o: Order) => (o.ordinazione = 'x'.repeat(300 * 1024)),
     ],
     ['a missing phone', 400, /cliente\.telefono/, (o: Order) => (o.cliente.telefono = '')],
+    [
+      'no lines',
+      400,
+      /^L'ordine non contiene prodotti/,
+      (o: Order) => delete (o as Partial<Order>).prenotazione,
+    ],
+    [
+      'a name of invisible characters',
+      400,
+      /"cliente\.nome" contiene solo caratteri invisibili/,
+      (o: Order) => (o.cliente.nome = '\u200B'),
+    ],
+    [
+      'a control character',
+      400,
+      /"cliente\.cognome" contiene caratteri di controllo/,
+      (o: Order) => (o.cliente.cognome = 'Ro\u0000ssi'),
+    ],
     ['a missing consent', 400, /consenso/, (o: Order) => (o.cliente.msg_flag_privacy = 'true')],
   ])('names the fault for %s', async (_name, status, message, edit) => {
-    const res = await callApi(server.base, 'invia_ordine', form(changed(edit)));
+    await expectFault(form(changed(edit)), {}, status, message);
+  });
+
+  it('tells a client that sends JSON to send a form', async () => {
+    const body = JSON.stringify({ dati: JSON.stringify(sampleOrder()) });
+    await expectFault(body, { 'Content-Type': 'application/json' }, 415, /x-www-form-urlencoded/);
+  });
+
+  async function expectFault(
+    body: string,
+    headers: Record<string, string>,
+    status: number,
+    message: RegExp,
+  ): Promise<void> {
+    const res = await callApi(server.base, 'invia_ordine', body, headers);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toMatch(message);
-  });
+  }
 
   it('answers a GET of an API method with a JSON 404', async () => {
     const res = await fetch(`${server.base}${API}invia_ordine`);
@@ -362,6 +421,30 @@ describe('the order store', () => {
       expect(storedOrders(first.dataDir)).toHaveLength(1);
     } finally {
       await second.stop();
+    }
+  });
+
+  it.each([
+    ['counts each guest behind a trusted proxy apart', true, ['10.0.0.1', '10.0.0.2'], 200],
+    ['counts forwarded addresses as one without TRUST_PROXY', false, ['10.0.0.1', '10.0.0.2'], 429],
+    ['counts one guest behind a trusted proxy once', true, ['10.0.0.1', '10.0.0.1'], 429],
+  ])('%s', async (_name, trustProxy, addresses, second) => {
+    const limited = await startServer({
+      trustProxy,
+      rateLimit: { max: 1, timeWindow: '1 minute' },
+    });
+    try {
+      const statuses = [];
+      for (const [i, address] of addresses.entries()) {
+        const body = form(sampleOrder(`Proxy ${i}`));
+        const res = await callApi(limited.base, 'invia_ordine', body, {
+          'X-Forwarded-For': address,
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, second]);
+    } finally {
+      await limited.stop();
     }
   });
 

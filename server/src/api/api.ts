@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
+import { refuseOtherSites, type OriginCheck } from './cors';
 import { objectAt, readDati } from './dati';
 import { RequestError } from '../errors';
 import { readOrderRequest } from './order-request';
@@ -11,14 +12,30 @@ const API_BASE = '/quarzella/api_test/v1/';
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
 
-export function registerApi(app: FastifyInstance, catalogue: Catalogue, orders: OrderStore): void {
+/** The methods the app calls; in their own scope, so that only form bodies are read here. */
+export interface ApiParts {
+  catalogue: Catalogue;
+  orders: OrderStore;
+  isAppOrigin: OriginCheck;
+}
+
+export async function registerApi(app: FastifyInstance, parts: ApiParts): Promise<void> {
+  await app.register(async (api) => {
+    // Requests are form-encoded only: a JSON body gets the 415 that says so.
+    api.removeContentTypeParser(['application/json', 'text/plain']);
+    registerMethods(api, parts);
+  });
+}
+
+function registerMethods(app: FastifyInstance, { catalogue, orders, isAppOrigin }: ApiParts): void {
   // Answers come compressed from the menu cache, not from the compression plugin.
   app.post(`${API_BASE}list_menu`, { compress: false }, async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));
     await sendCached(request, reply, catalogue.answer(menuId));
   });
 
-  app.post(`${API_BASE}invia_ordine`, { config: { rateLimit: {} } }, (request) => {
+  const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
+  app.post(`${API_BASE}invia_ordine`, orderOptions, (request) => {
     const riferimento = orders.receive(readOrderRequest(readDati(request.body)));
     return {
       result: {

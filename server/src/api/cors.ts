@@ -1,8 +1,13 @@
-import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyRequest } from 'fastify';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { RequestError } from '../errors';
 
 /** The phone shell's own origins (Capacitor on iOS, and on Android by either scheme). */
-const SHELL_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Names of this machine, under which a server listening on loopback is opened. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 // Built once: the delegator runs on every request.
 const METHODS = ['GET', 'HEAD', 'POST'];
@@ -11,14 +16,63 @@ const REFUSED: FastifyCorsOptions = { origin: false, methods: METHODS };
 
 type CorsCallback = (error: Error | null, options: FastifyCorsOptions) => void;
 
-/** Other sites get no CORS headers, so a browser keeps the answers from them. */
-export function corsOptionsFor(request: FastifyRequest, callback: CorsCallback): void {
-  const origin = request.headers.origin;
-  const allowed =
-    origin !== undefined && (SHELL_ORIGINS.has(origin) || isOwnOrigin(request, origin));
-  callback(null, allowed ? ALLOWED : REFUSED);
+/** Whether a page of this origin is the app: the phone shell, or the app this server serves. */
+export type OriginCheck = (origin: string) => boolean;
+
+/**
+ * Lets only the app's origins read answers; other sites get no CORS headers, so a browser keeps
+ * the answers from them. The server's own origin is `publicUrl`'s, never the client's Host header.
+ */
+export async function registerCors(
+  app: FastifyInstance,
+  publicUrl: string | undefined,
+): Promise<OriginCheck> {
+  const isAppOrigin = originCheck(app, publicUrl);
+  await app.register(fastifyCors, {
+    delegator(request: FastifyRequest, callback: CorsCallback) {
+      const origin = request.headers.origin;
+      callback(null, origin !== undefined && isAppOrigin(origin) ? ALLOWED : REFUSED);
+    },
+  });
+  return isAppOrigin;
 }
 
-function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
-  return origin === `${request.protocol}://${request.host}`;
+/**
+ * A page on another site can post a form or a no-cors fetch without reading the answer: the
+ * browser still sends it. Such a request names its page in Origin (or, failing that, says
+ * cross-site in Sec-Fetch-Site) and is refused; one with neither, from the native shell or a
+ * script, is no browser page's doing.
+ */
+export function refuseOtherSites(isAppOrigin: OriginCheck) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void => {
+    const { origin, 'sec-fetch-site': site } = request.headers;
+    const foreign = origin === undefined ? site === 'cross-site' : !isAppOrigin(origin);
+    done(foreign ? new RequestError(FOREIGN_PAGE, 403) : undefined);
+  };
+}
+
+const FOREIGN_PAGE = 'Gli ordini si possono inviare solo dall’app del locale.';
+
+function originCheck(app: FastifyInstance, publicUrl: string | undefined): OriginCheck {
+  const shell = new Set(SHELL_ORIGINS);
+  let own = publicUrl ? new Set([new URL(publicUrl).origin]) : undefined;
+  return (origin) => {
+    own ??= listeningOrigins(app);
+    return shell.has(origin) || own?.has(origin) === true;
+  };
+}
+
+/** Without a public address, the addresses the server prints: the one it listens on. */
+function listeningOrigins(app: FastifyInstance): Set<string> | undefined {
+  const bound = app.server.address();
+  if (bound === null || typeof bound === 'string') return undefined;
+  const { address, port } = bound;
+  const hosts = isLoopbackOrAny(address)
+    ? LOOPBACK_HOSTS
+    : [address.includes(':') ? `[${address}]` : address];
+  return new Set(hosts.map((host) => `http://${host}:${port}`));
+}
+
+function isLoopbackOrAny(address: string): boolean {
+  return ['0.0.0.0', '::', '::1'].includes(address) || address.startsWith('127.');
 }

@@ -1,16 +1,17 @@
 import { RequestError } from '../errors';
+import type { FormFields } from './form';
 
 /** The members of a JSON object from the client, not yet checked. */
 export type Fields = Record<string, unknown>;
 
-/** The request value carried as JSON text in the form field `dati` of every API call. */
+/**
+ * The request value carried as JSON text in the form field `dati` of every API call. The API
+ * reads form bodies only, so the body is the decoded form, or nothing when none was sent.
+ */
 export function readDati(body: unknown): unknown {
-  const dati = (body as Fields | null | undefined)?.['dati'];
+  const dati = (body as FormFields | null | undefined)?.['dati'];
   if (dati === undefined)
     throw new RequestError('Manca il campo "dati" con il JSON della richiesta.');
-  if (typeof dati !== 'string') {
-    throw new RequestError('Il campo "dati" deve comparire una sola volta, come testo JSON.');
-  }
   try {
     return JSON.parse(dati) as unknown;
   } catch {
@@ -30,7 +31,13 @@ interface TextRule {
   max: number;
   required?: boolean;
   absentAs?: string;
+  /** A text the venue reads back to the guest: no control characters, not only invisible ones. */
+  legible?: boolean;
 }
+
+const CONTROL = /\p{Cc}/u;
+/** Format characters: zero-width spaces and joiners, byte order marks, direction marks. */
+const INVISIBLE = /\p{Cf}/gu;
 
 export function textAt(fields: Fields, member: string, label: string, rule: TextRule): string {
   const value = fields[member];
@@ -44,7 +51,17 @@ export function textAt(fields: Fields, member: string, label: string, rule: Text
   }
   // A lone surrogate could not be stored as it came, and would come back altered.
   if (!value.isWellFormed()) throw new RequestError(`"${label}" contiene caratteri non validi.`);
+  if (rule.legible) checkLegible(value, label);
   return value;
+}
+
+function checkLegible(value: string, label: string): void {
+  if (CONTROL.test(value)) {
+    throw new RequestError(`"${label}" contiene caratteri di controllo.`);
+  }
+  if (value !== '' && value.replace(INVISIBLE, '') === '') {
+    throw new RequestError(`"${label}" contiene solo caratteri invisibili.`);
+  }
 }
 
 /** A text member that the app writes as null when its menu entry had null. */

@@ -27,22 +27,19 @@ export interface Customer {
 /** The value of `invia_ordine`, reduced to the members this server knows. */
 export interface OrderRequest {
   ordinazione: string;
-  /** Line number → line, as the app's order book keeps them. */
-  prenotazione?: Record<string, { prodotto: OrderLine }>;
+  /** Line number → line, as the app's order book keeps them; at least one. */
+  prenotazione: Record<string, { prodotto: OrderLine }>;
   cliente: Customer;
 }
 
 /** Checks a parsed `invia_ordine` value; the first fault found is the message. */
 export function readOrderRequest(value: unknown): OrderRequest {
   const root = objectAt(value, 'dati');
-  const order: OrderRequest = {
+  return {
     ordinazione: textAt(root, 'ordinazione', 'ordinazione', { max: 200, required: true }),
     cliente: readCustomer(objectAt(root['cliente'], 'cliente')),
+    prenotazione: readLines(root['prenotazione']),
   };
-  if (root['prenotazione'] !== undefined) {
-    order.prenotazione = readLines(objectAt(root['prenotazione'], 'prenotazione'));
-  }
-  return order;
 }
 
 function readCustomer(fields: Fields): Customer {
@@ -52,18 +49,34 @@ function readCustomer(fields: Fields): Customer {
       `Per inviare l'ordine serve il consenso al trattamento dei dati: "cliente.msg_flag_privacy" deve essere "${CONSENT_TEXT}".`,
     );
   }
-  // Texts are kept as typed: a name of blanks counts as given, as it does in the app.
+  // Texts are kept as typed: a name of blanks counts as given, as it does in the app;
+  // one of invisible characters alone does not.
   return {
-    nome: textAt(fields, 'nome', 'cliente.nome', { max: 100, required: true }),
-    cognome: textAt(fields, 'cognome', 'cliente.cognome', { max: 100, required: true }),
+    nome: textAt(fields, 'nome', 'cliente.nome', { max: 100, required: true, legible: true }),
+    cognome: textAt(fields, 'cognome', 'cliente.cognome', {
+      max: 100,
+      required: true,
+      legible: true,
+    }),
     email: textAt(fields, 'email', 'cliente.email', { max: 254, absentAs: '' }),
-    telefono: textAt(fields, 'telefono', 'cliente.telefono', { max: 50, required: true }),
+    telefono: textAt(fields, 'telefono', 'cliente.telefono', {
+      max: 50,
+      required: true,
+      legible: true,
+    }),
     msg_flag_privacy: consent,
   };
 }
 
-function readLines(fields: Fields): Record<string, { prodotto: OrderLine }> {
+/** An order without lines would reach the venue as a call about nothing: it is refused. */
+function readLines(value: unknown): Record<string, { prodotto: OrderLine }> {
+  const fields = value === undefined ? {} : objectAt(value, 'prenotazione');
   const numbers = Object.keys(fields);
+  if (numbers.length === 0) {
+    throw new RequestError(
+      "L'ordine non contiene prodotti: aggiungine almeno uno prima di inviarlo.",
+    );
+  }
   if (numbers.length > MAX_LINES) {
     throw new RequestError(`Un ordine può avere al massimo ${MAX_LINES} prodotti.`);
   }

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import Database from 'better-sqlite3';
+
+import { readMarker, recordStore, refuseLostDatabase, refuseOtherStore } from './marker';
 
 export const DB_FILE = 'tamerlo.sqlite';
 
@@ -53,23 +55,62 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (order_id, numero)
   ) STRICT;
   `,
+  `
+  -- Tells this database from one made in its place; see marker.ts.
+  CREATE TABLE store_identity (
+    id TEXT NOT NULL,
+    opened_at TEXT
+  ) STRICT;
+  INSERT INTO store_identity (id) VALUES (lower(hex(randomblob(16))));
+  `,
 ];
 
+/**
+ * Opens the venue's database in `dataDir`, made on first use. Refuses, with what to do, a
+ * database that went missing or empty since the last start, and one that cannot be written.
+ */
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  const file = join(dataDir, DB_FILE);
+  const marker = readMarker(dataDir);
+  if (marker) refuseLostDatabase(file, marker);
+  const db = new Database(file);
   try {
-    db.pragma('journal_mode = WAL');
-    // An acknowledged order must survive a power cut, not only a crash of this process.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    prepare(db);
+    if (marker) refuseOtherStore(file, db, marker);
+    recordStore(dataDir, db);
     return db;
   } catch (err) {
     db.close();
-    throw err;
+    throw isWriteFault(err) ? new Error(cannotWrite(file, err)) : err;
   }
+}
+
+function prepare(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  // An acknowledged order must survive a power cut, not only a crash of this process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  // A file left read-only still serves the menus and would fail every order: find out now.
+  db.prepare('UPDATE store_identity SET opened_at = ?').run(new Date().toISOString());
+}
+
+const WRITE_FAULT = /^(?:SQLITE_(?:READONLY|CANTOPEN|PERM|FULL|IOERR)|EACCES|EPERM|EROFS|ENOSPC)/;
+
+function isWriteFault(err: unknown): err is Error {
+  const code = (err as { code?: unknown } | null)?.code;
+  return err instanceof Error && typeof code === 'string' && WRITE_FAULT.test(code);
+}
+
+function cannotWrite(file: string, err: Error): string {
+  return (
+    `cannot write the database ${file} (${err.message}), so every order would fail. ` +
+    `Check that its folder and the files ${basename(file)}, ${basename(file)}-wal and ` +
+    `${basename(file)}-shm can be written by the user running the server, and that the disk ` +
+    `has room.`
+  );
 }
 
 function migrate(db: Database.Database): void {

@@ -9,6 +9,19 @@ export const VENUE_TIME_ZONE = 'Europe/Rome';
 /** Crockford's base-32 letters: no I, L, O or U, so a reference reads clearly over the phone. */
 const REFERENCE_LETTERS = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const REFERENCE_CODE_LENGTH = 4;
+/** Random draws at one code length before a longer code: a day that runs short cannot hang. */
+const DRAWS_PER_LENGTH = 16;
+const LONGEST_CODE = 12;
+
+/** The same order sent again within this time is the same order; later, a new one. */
+export const RESEND_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+const venueDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: VENUE_TIME_ZONE,
+  year: '2-digit',
+  month: '2-digit',
+  day: '2-digit',
+});
 
 export interface StoredLine {
   numero: number;
@@ -35,6 +48,7 @@ export interface StoredOrder {
 /** The orders guests have sent, each stored once however often it is sent. */
 export class OrderStore {
   private readonly byKey;
+  private readonly retireKey;
   private readonly referenceTaken;
   private readonly insertOrder;
   private readonly insertLine;
@@ -42,8 +56,12 @@ export class OrderStore {
   private readonly newestRows;
 
   constructor(private readonly db: Database.Database) {
-    this.byKey = db.prepare<[string], { riferimento: string }>(
-      'SELECT riferimento FROM orders WHERE chiave = ?',
+    this.byKey = db.prepare<[string], { id: number; riferimento: string; ricevuto_il: string }>(
+      'SELECT id, riferimento, ricevuto_il FROM orders WHERE chiave = ?',
+    );
+    // The key is unique: an order past the window hands it on to the one sent again.
+    this.retireKey = db.prepare<[number]>(
+      "UPDATE orders SET chiave = chiave || '@' || id WHERE id = ?",
     );
     this.referenceTaken = db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM orders WHERE riferimento = ?',
@@ -67,7 +85,10 @@ export class OrderStore {
     // IMMEDIATE: a second server on the same folder cannot slip the same order in between.
     this.store = db.transaction((order: OrderRequest, chiave: string, now: Date) => {
       const known = this.byKey.get(chiave);
-      if (known) return known.riferimento;
+      if (known && now.getTime() - Date.parse(known.ricevuto_il) < RESEND_WINDOW_MS) {
+        return known.riferimento;
+      }
+      if (known) this.retireKey.run(known.id);
       const riferimento = this.freeReference(now);
       const { lastInsertRowid } = this.insertOrder.run({
         riferimento,
@@ -80,7 +101,7 @@ export class OrderStore {
         consenso: order.cliente.msg_flag_privacy,
         ricevuto_il: now.toISOString(),
       });
-      for (const [numero, { prodotto }] of Object.entries(order.prenotazione ?? {})) {
+      for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
         this.insertLine.run({
           order_id: lastInsertRowid,
           numero: Number(numero),
@@ -95,7 +116,7 @@ export class OrderStore {
     });
   }
 
-  /** Stores the order unless the same one is there already; either way, its reference. */
+  /** Stores the order unless the same one came within the window; either way, its reference. */
   receive(order: OrderRequest, now = new Date()): string {
     return this.store.immediate(order, orderKey(order), now);
   }
@@ -113,28 +134,26 @@ export class OrderStore {
   }
 
   private freeReference(now: Date): string {
-    for (;;) {
-      const riferimento = makeReference(now);
-      if (!this.referenceTaken.get(riferimento)) return riferimento;
+    const prefix = `T${venueDate.format(now).replaceAll('-', '')}-`;
+    for (let length = REFERENCE_CODE_LENGTH; length <= LONGEST_CODE; length++) {
+      for (let draw = 0; draw < DRAWS_PER_LENGTH; draw++) {
+        const riferimento = prefix + randomCode(length);
+        if (!this.referenceTaken.get(riferimento)) return riferimento;
+      }
     }
+    throw new Error('No free order reference left for the day');
   }
 }
 
-/** "T" + the venue's date (yymmdd) + "-" + four random letters, e.g. "T251223-7KQD". */
-function makeReference(now: Date): string {
-  const day = new Intl.DateTimeFormat('en-CA', {
-    timeZone: VENUE_TIME_ZONE,
-    year: '2-digit',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(now)
-    .replaceAll('-', '');
-  const code = Array.from(
-    { length: REFERENCE_CODE_LENGTH },
+/**
+ * After "T", the venue's date (yymmdd) and "-", random letters: four, e.g. "T251223-7KQD",
+ * or more once the day's four-letter codes run short.
+ */
+function randomCode(length: number): string {
+  return Array.from(
+    { length },
     () => REFERENCE_LETTERS[randomInt(REFERENCE_LETTERS.length)],
   ).join('');
-  return `T${day}-${code}`;
 }
 
 /** The same order, customer and consent always give the same key, whatever the member order. */

@@ -1,0 +1,114 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { join } from 'node:path';
+
+import { STAFF_TOKEN } from '../support';
+
+const SOURCES = join(__dirname, '..', '..', 'src');
+const MAIN = join(SOURCES, 'main.ts');
+const STARTED = /Tamerlo: open (http:\/\/\S+?)\/?\n/;
+
+interface Launched {
+  child: ChildProcess;
+  /** Everything the process wrote, stdout and stderr together. */
+  output(): string;
+  /** Resolves with the exit code (null after a signal). */
+  exited: Promise<number | null>;
+  waitFor(pattern: RegExp): Promise<RegExpExecArray>;
+}
+
+export interface ServerProcess extends Launched {
+  base: string;
+}
+
+/** The real server as its operator runs it: main.ts in its own process, on a free port. */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const launched = launch(dataDir, env);
+  const base = await Promise.race([
+    launched.waitFor(STARTED).then((match) => match[1] ?? ''),
+    launched.exited.then((code) => {
+      throw new Error(`the server exited (${code}) before it started:\n${launched.output()}`);
+    }),
+  ]);
+  return { ...launched, base };
+}
+
+/** A start that is expected to fail: the exit code and what the server said. */
+export async function failedStart(
+  dataDir: string,
+  user: { uid?: number; gid?: number } = {},
+): Promise<{ code: number | null; output: string }> {
+  const launched = launch(dataDir, {}, user);
+  const code = await launched.exited;
+  return { code, output: launched.output() };
+}
+
+/** `npm run restore -- FILE` on `dataDir`, as the operator runs it. */
+export async function restore(dataDir: string, file: string): Promise<string> {
+  const script = join(SOURCES, 'restore.ts');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', script, file],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
+  return stdout;
+}
+
+/** Stops the process the hard way and waits until it is gone. */
+export async function killHard(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGKILL');
+  await server.exited;
+}
+
+export async function stopGently(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+function launch(
+  dataDir: string,
+  env: Record<string, string>,
+  user: { uid?: number; gid?: number } = {},
+): Launched {
+  // node itself, with tsx as a loader: a kill reaches the server, not a wrapper process.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      STAFF_TOKEN,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
+  });
+  let text = '';
+  const waiting = new Set<() => void>();
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      text += chunk;
+      waiting.forEach((check) => check());
+    });
+  }
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve) => {
+      const check = () => {
+        const match = pattern.exec(text);
+        if (!match) return;
+        waiting.delete(check);
+        resolve(match);
+      };
+      waiting.add(check);
+      check();
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, exited, output: () => text, waitFor };
+}

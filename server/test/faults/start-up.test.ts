@@ -1,0 +1,62 @@
+import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { BACKUP_DIR } from '../../src/data/backups';
+import { DB_FILE } from '../../src/data/db';
+import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
+import { failedStart, restore, spawnServer, stopGently } from './server-process';
+
+afterAll(removeDataDirs);
+
+/** A data folder that a real server made and stopped, holding `count` orders. */
+async function usedFolder(count: number): Promise<string> {
+  const dataDir = await newDataDir();
+  const server = await spawnServer(dataDir);
+  for (let i = 0; i < count; i++) {
+    const res = await callApi(server.base, 'invia_ordine', form(sampleOrder(`Avvio ${i}`)));
+    expect(res.status).toBe(200);
+  }
+  await stopGently(server);
+  return dataDir;
+}
+
+/** As root, file modes bind nobody: the server then runs as an unprivileged user. */
+const UNPRIVILEGED = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+describe('the server process', () => {
+  it('refuses to start on a database emptied since it last ran, and says what to do', async () => {
+    const dataDir = await usedFolder(2);
+    await truncate(join(dataDir, DB_FILE));
+    const { code, output } = await failedStart(dataDir);
+    expect(code).toBe(1);
+    expect(output).toMatch(/did not start: the database .* is empty, but .* held 2 orders/);
+    expect(output).toMatch(/npm run restore/);
+  });
+
+  it('refuses to start on a database it cannot write, which would fail every order', async () => {
+    const dataDir = await usedFolder(1);
+    await chmod(dataDir, 0o777);
+    for (const file of await readdir(dataDir)) await chmod(join(dataDir, file), 0o444);
+    const { code, output } = await failedStart(dataDir, UNPRIVILEGED);
+    expect(code).toBe(1);
+    expect(output).toMatch(/did not start: cannot write the database .*every order would fail/);
+  });
+
+  it('brings a lost database back from its backup with npm run restore', async () => {
+    const dataDir = await usedFolder(3);
+    // This start's backup holds the three orders.
+    await stopGently(await spawnServer(dataDir));
+    const orders = storedOrders(dataDir);
+    await unlink(join(dataDir, DB_FILE));
+    expect((await failedStart(dataDir)).output).toMatch(/is missing/);
+
+    const newest = (await readdir(join(dataDir, BACKUP_DIR))).sort().at(-1) ?? '';
+    const said = await restore(dataDir, join(dataDir, BACKUP_DIR, newest));
+    expect(said).toMatch(/Restored .* 3 orders/);
+    const server = await spawnServer(dataDir);
+    await stopGently(server);
+    expect(storedOrders(dataDir)).toEqual(orders);
+  });
+});
