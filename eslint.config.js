@@ -3,6 +3,40 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/*
+ * Ionic ships one entry point per component (`@ionic/angular/ion-input`, …/alert-controller):
+ * a screen then brings its own components with it. Its main entry and `lazy` are one module
+ * each, so importing from them puts every component they name into the start-up bundle.
+ */
+const PER_COMPONENT = 'Import from its own entry point, e.g. @ionic/angular/ion-input.';
+const IONIC_COMMON = {
+  name: '@ionic/angular/common',
+  message: 'Ionic internals: use the entry point of what you need, e.g. @ionic/angular/platform.',
+  allowTypeImports: true,
+};
+
+function ionicImports(...extra) {
+  return {
+    paths: [
+      { name: '@ionic/angular', message: PER_COMPONENT, allowTypeImports: true },
+      { name: '@ionic/angular/lazy', message: PER_COMPONENT },
+      {
+        name: '@angular/core',
+        importNames: ['CUSTOM_ELEMENTS_SCHEMA'],
+        message:
+          'Import the Ionic component from @ionic/angular/ion-…, so that its template is checked.',
+      },
+      ...extra,
+    ],
+    patterns: [
+      {
+        group: ['@ionic/core/components/*', 'ionicons/components/*'],
+        message: 'Import the Angular component from @ionic/angular/ion-… instead.',
+      },
+    ],
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -41,32 +75,13 @@ module.exports = tseslint.config(
     },
   },
   {
-    // That entry point is one module: importing any part of it puts every component it uses
-    // into the start-up bundle. The app's own wrappers live in src/app/ionic.
     files: ['src/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular/standalone',
-              message: 'Use src/app/ionic or the Ionic custom elements directly.',
-            },
-            { name: '@ionic/angular', message: 'Use @ionic/angular/common or src/app/ionic.' },
-          ],
-        },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicImports(IONIC_COMMON)] },
   },
   {
-    // Ionic's own elements, wrapped for Angular: their selectors are Ionic's, and the router
-    // outlet hands its constructor parameters straight to Ionic's base class.
+    // Ionic's providers without the overlays it provides eagerly need its shared internals.
     files: ['src/app/ionic/**/*.ts'],
-    rules: {
-      '@angular-eslint/component-selector': 'off',
-      '@angular-eslint/prefer-inject': 'off',
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicImports()] },
   },
   {
     files: ['e2e/**/*.ts'],

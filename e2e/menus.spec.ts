@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { book, informationCircle } from 'ionicons/icons';
 
 import type { MenuEntry } from '../src/app/catalogue/menu-entry';
+import { shownMessages } from './support/alerts';
 import { expect, expectAccessible, test } from './support/fixtures';
 import {
   listMenu,
@@ -231,7 +232,7 @@ test.describe('menu screens', () => {
       await failed;
       await expect(screen.locator('ion-title')).toHaveText('Menu della Tradizione Siciliana');
       await expect(screen.locator('ion-content')).toHaveText('Txt tradizione siciliana.');
-      await expect(page.locator('ion-alert, ion-toast, ion-loading')).toHaveCount(0);
+      await expect(shownMessages(page)).toHaveCount(0);
     });
   });
 

@@ -2,10 +2,9 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import type { MenuEntry } from '../src/app/catalogue/menu-entry';
 import { expect, expectAccessible, seedBook, storedBook, test } from './support/fixtures';
+import { alertDialog, alertTexts, closeAlert } from './support/alerts';
 import {
-  alertBox,
   choicesOf,
-  closeAlert,
   findEntry,
   isProductRow,
   openDialog,
@@ -45,14 +44,6 @@ function confirmation(entry: MenuEntry, quantita: string, ordine: string): strin
 
 function addButton(dialog: Locator): Locator {
   return dialog.getByRole('button', { name: '+ aggiungi a ordine' });
-}
-
-/** The shown alert's header and message exactly, blanks and line breaks included. */
-function alertTexts(page: Page): Promise<{ header: string; message: string }> {
-  return alertBox(page).evaluate((alert) => ({
-    header: alert.querySelector('.alert-title')?.textContent ?? '',
-    message: alert.querySelector('.alert-message')?.textContent ?? '',
-  }));
 }
 
 const A = '20/12/2026, 21:15:00';
@@ -157,12 +148,13 @@ test.describe('product dialog', () => {
 
     expect(await dismissed).toEqual({ dismissed: true });
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(alertBox(page)).toBeVisible();
-    expect(await alertTexts(page)).toEqual({
+    const alert = alertDialog(page, 'Ordinazione aggiornata:');
+    await expect(alert).toBeVisible();
+    expect(await alertTexts(alert)).toEqual({
       header: 'Ordinazione aggiornata: ',
       message: confirmation(entry, '2', 'nuova'),
     });
-    await expect(alertBox(page).getByRole('button')).toHaveText(['OK']);
+    await expect(alert.getByRole('button')).toHaveText(['OK']);
 
     await expect.poll(() => storedBook(page)).not.toBeNull();
     const text = (await storedBook(page)) ?? '';
@@ -181,8 +173,9 @@ test.describe('product dialog', () => {
     await pick(dialog, 'ordine', A);
     await pick(dialog, 'quantità', '10');
     await addButton(dialog).click();
-    await expect(alertBox(page)).toBeVisible();
-    expect((await alertTexts(page)).message).toBe(confirmation(entry, '10', A));
+    const alert = alertDialog(page, 'Ordinazione aggiornata:');
+    await expect(alert).toBeVisible();
+    expect((await alertTexts(alert)).message).toBe(confirmation(entry, '10', A));
     const expected = { [A]: { ...BOOK[A], '4': storedLine(entry, '10') }, [B]: BOOK[B] };
     await expect.poll(() => storedBook(page)).toBe(JSON.stringify(expected));
   });
@@ -200,8 +193,9 @@ test.describe('product dialog', () => {
       if ('ordine' in choose) await pick(dialog, 'ordine', choose.ordine);
       if ('quantita' in choose) await pick(dialog, 'quantità', choose.quantita);
       await addButton(dialog).click();
-      await expect(alertBox(page)).toBeVisible();
-      expect(await alertTexts(page)).toEqual({
+      const alert = alertDialog(page, 'attenzione');
+      await expect(alert).toBeVisible();
+      expect(await alertTexts(alert)).toEqual({
         header: 'attenzione',
         message: 'quantità e ordine sono dati obbligatori',
       });
@@ -220,7 +214,7 @@ test.describe('product dialog', () => {
     const { dialog } = await openProduct(page, request);
     await pick(dialog, 'quantità', '1');
     await addButton(dialog).click();
-    expect((await alertTexts(page)).header).toBe('attenzione');
+    await expect(alertDialog(page, 'attenzione')).toBeVisible();
     await closeAlert(page);
     expect(await storedBook(page)).toBe(unreadable);
   });
@@ -232,7 +226,7 @@ test.describe('product dialog', () => {
     await pick(dialog, 'quantità', '1');
     await dialog.getByRole('button', { name: 'chiudi' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(alertBox(page)).toHaveCount(0);
+    await expect(alertDialog(page)).toHaveCount(0);
     expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
   });
 

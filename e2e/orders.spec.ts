@@ -9,6 +9,7 @@ import {
   storedBook,
   test,
 } from './support/fixtures';
+import { alertDialog, alertTexts, closeAlert, shownMessages } from './support/alerts';
 
 const PLACEHOLDER = 'nessuna prenotazione presente';
 const FIRST = '18/3/2025, 14:05:09';
@@ -57,15 +58,6 @@ async function tapOption(page: Page, row: Locator, side: 'start' | 'end'): Promi
   await row.locator(`ion-item-options[side="${side}"] ion-item-option`).click();
 }
 
-function alertBox(page: Page): Locator {
-  return page.locator('ion-alert');
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await alertBox(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
 test.describe('Orders screen', () => {
   test('lists the stored orders in the book order under the picture', async ({ page }) => {
     await seedBook(page, JSON.stringify(BOOK));
@@ -104,7 +96,7 @@ test.describe('Orders screen', () => {
     await openOrders(page);
     await expect(page.locator('app-tab2 ion-card img')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await expect(alertBox(page)).toHaveCount(0);
+    await expect(shownMessages(page)).toHaveCount(0);
   });
 
   test('the list is read again from the store on every entry', async ({ page }) => {
@@ -141,7 +133,7 @@ test.describe('Orders screen', () => {
 
     // A row drawn late slides and deletes like the first ones.
     await tapOption(page, rows(page).last(), 'start');
-    await expect(alertBox(page).locator('.alert-title')).toHaveText('ordinazione eliminata');
+    await expect(alertDialog(page, 'ordinazione eliminata')).toBeVisible();
     await expect(names(page)).toHaveText(all.slice(0, -1));
   });
 
@@ -155,9 +147,9 @@ test.describe('Orders screen', () => {
       await openOrders(page);
       await tapOption(page, rows(page).first(), 'start');
 
-      await expect(alertBox(page)).toBeVisible();
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('ordinazione eliminata');
-      await expect(alertBox(page).locator('.alert-message')).toBeEmpty();
+      const alert = alertDialog(page, 'ordinazione eliminata');
+      await expect(alert).toBeVisible();
+      await expect(alert).toHaveAccessibleDescription('');
       // Still under the alert: the rows come from what the deletion wrote.
       await expect(names(page)).toHaveText([SECOND]);
       expect(await storedBook(page)).toBe(JSON.stringify({ [SECOND]: BOOK[SECOND] }));
@@ -170,7 +162,7 @@ test.describe('Orders screen', () => {
       await seedBook(page, JSON.stringify({ [SECOND]: BOOK[SECOND] }));
       await openOrders(page);
       await tapOption(page, rows(page).first(), 'start');
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('ordinazione eliminata');
+      await expect(alertDialog(page, 'ordinazione eliminata')).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
       expect(await storedBook(page)).toBe('{}');
     });
@@ -178,7 +170,7 @@ test.describe('Orders screen', () => {
     test('the placeholder row deletes to an empty book and no placeholder', async ({ page }) => {
       await openOrders(page);
       await tapOption(page, rows(page).first(), 'start');
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('ordinazione eliminata');
+      await expect(alertDialog(page, 'ordinazione eliminata')).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
       expect(await storedBook(page)).toBe('{}');
       await closeAlert(page);
@@ -194,8 +186,9 @@ test.describe('Orders screen', () => {
       await openOrders(page);
       await tapOption(page, rows(page).first(), 'end');
 
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('ordine duplicato');
-      const name = (await alertBox(page).locator('.alert-message').innerText()).trim();
+      const alert = alertDialog(page, 'ordine duplicato');
+      await expect(alert).toBeVisible();
+      const name = (await alertTexts(alert)).message.trim();
       expect(name).not.toBe('');
       expect([FIRST, SECOND]).not.toContain(name);
       await expect(names(page)).toHaveText([FIRST, SECOND, name]);
@@ -206,7 +199,7 @@ test.describe('Orders screen', () => {
     test('on the placeholder row copies nothing and says so', async ({ page }) => {
       await openOrders(page);
       await tapOption(page, rows(page).first(), 'end');
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('attenzione');
+      await expect(alertDialog(page, 'attenzione')).toBeVisible();
       await closeAlert(page);
       await expect(names(page)).toHaveText([PLACEHOLDER]);
       expect(await storedBook(page)).toBeNull();

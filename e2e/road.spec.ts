@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { alertDialog, closeAlert } from './support/alerts';
 import { expect, onScreen, storedBook, test } from './support/fixtures';
 import { storedLine } from './support/menus';
 
@@ -27,7 +28,7 @@ async function choose(page: Page, dialog: Locator, label: string, choice: string
   const shown = presented(page, 'ionAlertDidPresent');
   await dialog.locator(`ion-select[label="${label}"]`).click();
   await shown;
-  const picker = page.locator('ion-alert');
+  const picker = alertDialog(page, label);
   await picker.getByRole('radio', { name: choice, exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
@@ -43,11 +44,9 @@ async function addToOrder(page: Page, entry: Entry, order: string, quantita: str
   await choose(page, dialog, 'ordine', order);
   await choose(page, dialog, 'quantità', quantita);
   await dialog.getByRole('button', { name: '+ aggiungi a ordine' }).click();
-  const confirmation = page.locator('ion-alert');
-  await expect(confirmation.locator('.alert-title')).toHaveText('Ordinazione aggiornata:');
+  await expect(alertDialog(page, 'Ordinazione aggiornata:')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await confirmation.getByRole('button', { name: 'OK' }).click();
-  await expect(confirmation).toHaveCount(0);
+  await closeAlert(page);
 }
 
 function orderRows(page: Page): Locator {
@@ -122,9 +121,8 @@ test('the road of one order: from the menu to the venue', async ({ page, context
   expect(sent.cliente['msg_flag_privacy']).toBe(CONSENT);
 
   const answer = (await (await request.response())?.json()) as { result: { riferimento: string } };
-  const confirmation = page.locator('ion-alert');
-  await expect(confirmation.locator('.alert-title')).toHaveText('ordine inviato');
-  await expect(confirmation.locator('.alert-message')).toContainText(answer.result.riferimento);
+  const confirmation = alertDialog(page, 'ordine inviato');
+  await expect(confirmation).toHaveAccessibleDescription(new RegExp(answer.result.riferimento));
   await confirmation.getByRole('button', { name: 'OK' }).click();
   // Sending keeps the order in the book.
   expect(Object.keys(JSON.parse((await storedBook(page)) ?? '{}') as object)).toEqual([name]);

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { sampleCustomer } from '../src/environments/venue';
+import { expectAlert, shownMessages } from './support/alerts';
 import { expect, expectAccessible, onScreen, seedBook, storedBook, test } from './support/fixtures';
 
 const NAME = '18/3/2025, 14:05:09';
@@ -84,14 +85,6 @@ async function send(page: Page, screen: Locator): Promise<Request> {
   const request = page.waitForRequest('**/invia_ordine');
   await screen.getByRole('button', { name: 'invia' }).click();
   return request;
-}
-
-async function expectAlert(page: Page, header: string, message: RegExp): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(header);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test.describe('send-order screen', () => {
@@ -275,7 +268,7 @@ test.describe('send-order screen', () => {
       expect(dati(await failed)).toBe(expectedValue(ORDER, {}));
       // Give a stray alert the time an answer would have taken to show one.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(shownMessages(page)).toHaveCount(0);
       await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
       await expect(lines(screen)).toHaveCount(2);
       await expect(input(screen, 'telefono')).toHaveValue(sampleCustomer.telefono);

@@ -64,7 +64,7 @@ test.describe('start-up and navigation', () => {
       await onScreen(page, '/tabs/tab1');
       await page.locator('app-tab1 ion-item', { hasText: label }).click();
       await onScreen(page, path);
-      const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      const screen = page.locator(`app-${path.slice(1)}`);
       await expect(screen.locator('ion-title').first()).toHaveText(title);
       await expect(page.locator('ion-tab-bar')).toBeHidden();
       await screen.locator('ion-back-button').click();
@@ -88,7 +88,7 @@ test.describe('start-up and navigation', () => {
       await page.locator('ion-tab-bar').getByText('Home').click();
       await page.locator('app-tab1 ion-item', { hasText: 'Menu Vegano' }).click();
       await onScreen(page, '/menu-vegano');
-      const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      const screen = page.locator('app-menu-vegano');
       await expect(screen.locator('ion-title').first()).toHaveText('Menu Vegano');
     });
   });

@@ -38,7 +38,7 @@ async function pick(page: Page, index: number, choice: string): Promise<void> {
   await nextEvent(page, 'ionAlertDidPresent', () =>
     page.locator('ion-modal ion-select').nth(index).tap(),
   );
-  const alert = page.locator('ion-alert');
+  const alert = page.getByRole('alertdialog');
   await alert.getByRole('radio', { name: choice, exact: true }).tap();
   await nextEvent(page, 'ionAlertDidDismiss', () =>
     alert.getByRole('button', { name: 'OK' }).tap(),

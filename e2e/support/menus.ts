@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import type { MenuEntry } from '../../src/app/catalogue/menu-entry';
+import { alertDialog } from './alerts';
 import { expect, onScreen } from './fixtures';
 
 export const MENU_SCREENS = [
@@ -76,33 +77,24 @@ export async function openDialog(row: Locator): Promise<Locator> {
   return page.locator('ion-modal').last();
 }
 
-export function alertBox(page: Page): Locator {
-  return page.locator('ion-alert');
-}
-
 /** Opens the dialog's picker labelled `label` and returns the choices it offers. */
 export async function choicesOf(dialog: Locator, label: string): Promise<string[]> {
   await dialog.locator(`ion-select[label="${label}"]`).click();
-  const options = alertBox(dialog.page()).locator('.alert-radio-label');
-  await expect(alertBox(dialog.page())).toBeVisible();
-  const choices = await options.allTextContents();
-  await alertBox(dialog.page()).getByRole('button', { name: 'annulla' }).click();
-  await expect(alertBox(dialog.page())).toHaveCount(0);
+  const picker = alertDialog(dialog.page(), label);
+  await expect(picker).toBeVisible();
+  const choices = await picker.getByRole('radio').allTextContents();
+  await picker.getByRole('button', { name: 'annulla' }).click();
+  await expect(picker).toHaveCount(0);
   return choices.map((choice) => choice.trim());
 }
 
 /** Picks `choice` in the dialog's picker labelled `label`. */
 export async function pick(dialog: Locator, label: string, choice: string): Promise<void> {
-  const page = dialog.page();
   await dialog.locator(`ion-select[label="${label}"]`).click();
-  await alertBox(page).getByRole('radio', { name: choice, exact: true }).click();
-  await alertBox(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
-}
-
-export async function closeAlert(page: Page): Promise<void> {
-  await alertBox(page).getByRole('button', { name: 'OK' }).click();
-  await expect(alertBox(page)).toHaveCount(0);
+  const picker = alertDialog(dialog.page(), label);
+  await picker.getByRole('radio', { name: choice, exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 /** The order line the dialog stores for `entry`: its members under the line's names, in order. */

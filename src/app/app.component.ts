@@ -1,21 +1,18 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
-import { Platform } from '@ionic/angular/common';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
-import { IonRouterOutlet } from './ionic/navigation';
 import { NativeShell } from './native-shell';
-
-defineApp();
 
 const HOME = '/tabs/tab1';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonRouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MenuEntry } from './catalogue/menu-entry';
-
-import { LoadingController, ModalController } from './ionic/overlays';
+import { ModalController } from './ionic/modal-controller';
 
 /** Every backend answer is a JSON object; callers read its `result`. */
 export interface Answer<T = unknown> {

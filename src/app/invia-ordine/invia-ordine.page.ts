@@ -1,41 +1,27 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { environment } from '../../environments/environment';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
-import { AlertController } from '../ionic/overlays';
-import { IonBackButton } from '../ionic/navigation';
-import { IonCheckbox, IonInput } from '../ionic/controls';
-
-[
-  defineButton,
-  defineButtons,
-  defineCol,
-  defineContent,
-  defineGrid,
-  defineHeader,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineRow,
-  defineTitle,
-  defineToolbar,
-].forEach((define) => define());
 
 const CONSENSO = 'acconsento al trattamento dei miei dati';
 
@@ -78,8 +64,24 @@ function given(value: unknown): boolean {
   selector: 'app-invia-ordine',
   templateUrl: 'invia-ordine.page.html',
   styleUrl: 'invia-ordine.page.scss',
-  imports: [FormsModule, IonBackButton, IonInput, IonCheckbox],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
 })
 export class InviaOrdinePage implements OnInit {
   private readonly route = inject(ActivatedRoute);

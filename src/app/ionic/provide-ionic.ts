@@ -9,9 +9,8 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * What Ionic's own provider sets up, less the dialog and popover controllers it registers
- * eagerly: those would pull both overlays into the start-up bundle. The app's dialog controller
- * lives with the screens that open it.
+ * `provideIonicAngular` less the dialog and popover controllers it provides eagerly: those pull
+ * both overlays into the start-up bundle. The app's dialog controller is in ./modal-controller.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Component } from '@angular/core';
 
 import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
@@ -7,7 +7,6 @@ import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
   templateUrl: '../menu/menu.page.html',
   styleUrl: '../menu/menu.page.scss',
   imports: MENU_PAGE_IMPORTS,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MenuClassicoPage extends MenuPage {
   readonly title = 'Menu della Tradizione Siciliana';

@@ -1,21 +1,17 @@
 import { computed, Directive, ElementRef, inject, OnInit, signal } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { book, informationCircle } from 'ionicons/icons';
 
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
-import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
-
-[defineHeader, defineToolbar, defineButtons, defineTitle, defineContent].forEach((define) =>
-  define(),
-);
 
 /** One entry as the screen draws it, worked out once per received menu. */
 export interface MenuRow {
@@ -31,8 +27,15 @@ export interface MenuRow {
   ingredienti: string;
 }
 
-/** What every menu screen's template needs besides Ionic's plain elements. */
-export const MENU_PAGE_IMPORTS = [IonBackButton];
+/** The Ionic elements of the menu screens' shared template. */
+export const MENU_PAGE_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+];
 
 /**
  * Entries are drawn in blocks that the browser lays out and paints only near the screen: one

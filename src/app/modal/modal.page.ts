@@ -1,43 +1,30 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Input, signal } from '@angular/core';
+import { Component, inject, Input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/common';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
-import { IonSelect, IonSelectOption } from '../ionic/controls';
-import { AlertController } from '../ionic/overlays';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
 
-[
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineButtons,
-  defineButton,
-  defineIcon,
-  defineContent,
-  defineCard,
-  defineItem,
-  defineGrid,
-  defineRow,
-  defineCol,
-].forEach((define) => define());
 addIcons({ arrowBack });
 
 /** The members of a menu entry that the dialog takes as its inputs. */
@@ -58,8 +45,24 @@ export const CONFIRMATION_SEPARATOR = ' \n\r' + ' '.repeat(10);
   selector: 'app-modal',
   templateUrl: 'modal.page.html',
   styleUrl: 'modal.page.scss',
-  imports: [FormsModule, IonSelect, IonSelectOption, OrderByPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonGrid,
+    IonRow,
+    IonCol,
+    OrderByPipe,
+  ],
 })
 export class ModalPage {
   // Not `modal`: Ionic sets that member on the dialog component itself.

@@ -1,7 +1,6 @@
 import {
   computed,
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -9,16 +8,21 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NavController, type ViewWillEnter } from '@ionic/angular/common';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
@@ -26,21 +30,7 @@ import { environment } from '../../environments/environment';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
-import { AlertController } from '../ionic/overlays';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls';
 import { drawnInBatches } from '../lists/drawn-in-batches';
-
-[
-  defineCard,
-  defineContent,
-  defineHeader,
-  defineIcon,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineTitle,
-  defineToolbar,
-].forEach((define) => define());
 
 addIcons({ copy, trash });
 
@@ -58,8 +48,20 @@ const ROWS_PER_FRAME = 4;
   selector: 'app-tab2',
   templateUrl: 'tab2.page.html',
   styleUrl: 'tab2.page.scss',
-  imports: [IonItemSliding, IonItemOptions, IonItemOption],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
 })
 export class Tab2Page implements ViewWillEnter, AfterViewInit {
   private readonly navCtrl = inject(NavController);

@@ -1,25 +1,16 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { logoFacebook, logoInstagram } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 
-[
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineContent,
-  defineCard,
-  defineButton,
-  defineIcon,
-].forEach((define) => define());
 addIcons({ logoFacebook, logoInstagram });
 
 const { venue } = environment;
@@ -33,7 +24,7 @@ export function phoneDisplay(national: string): string {
   selector: 'app-tab3',
   templateUrl: 'tab3.page.html',
   styleUrl: 'tab3.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
 })
 export class Tab3Page {
   readonly immagine = environment.pictures.contacts;

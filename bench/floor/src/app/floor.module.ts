@@ -1,25 +1,17 @@
-import {
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  NgModule,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { PreloadAllModules, RouteReuseStrategy, RouterModule, Routes } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/common';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-import { IonRouterOutlet } from '../../../../src/app/ionic/navigation';
 import { provideIonic } from '../../../../src/app/ionic/provide-ionic';
-
-defineApp();
 
 // The app's own bootstrap and Ionic set-up, with a tab bar over tabs that hold nothing.
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonRouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class FloorComponent {}
 

@@ -1,15 +1,14 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { Component } from '@angular/core';
 import { Routes } from '@angular/router';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { bookmarks, home, people } from 'ionicons/icons';
 
-import { IonTabBar, IonTabs } from '../../../../src/app/ionic/navigation';
-
-[defineContent, defineTabButton, defineIcon, defineLabel].forEach((define) => define());
 addIcons({ home, bookmarks, people });
 
 @Component({
@@ -32,15 +31,14 @@ addIcons({ home, bookmarks, people });
       </ion-tab-bar>
     </ion-tabs>
   `,
-  imports: [IonTabs, IonTabBar],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class FloorTabsPage {}
 
 @Component({
   selector: 'app-empty-tab',
   template: '<ion-content></ion-content>',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent],
 })
 export class EmptyTabPage {}
 
