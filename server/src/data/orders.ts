@@ -150,10 +150,9 @@ export class OrderStore {
  * or more once the day's four-letter codes run short.
  */
 function randomCode(length: number): string {
-  return Array.from(
-    { length },
-    () => REFERENCE_LETTERS[randomInt(REFERENCE_LETTERS.length)],
-  ).join('');
+  return Array.from({ length }, () => REFERENCE_LETTERS[randomInt(REFERENCE_LETTERS.length)]).join(
+    '',
+  );
 }
 
 /** The same order, customer and consent always give the same key, whatever the member order. */

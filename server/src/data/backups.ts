@@ -1,0 +1,127 @@
+import { copyFileSync, existsSync, renameSync } from 'node:fs';
+import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { DB_FILE } from './db';
+import { recordStore, storeIdentity } from './marker';
+
+export interface BackupOptions {
+  /** Hours between two backups; one is also taken at each start. */
+  hours: number;
+  /** How many backups are kept, the newest. */
+  keep: number;
+}
+
+export const DEFAULT_BACKUPS: BackupOptions = { hours: 6, keep: 14 };
+export const BACKUP_DIR = 'backups';
+
+const HOUR = 60 * 60 * 1000;
+/** Node runs a longer interval at once, over and over. */
+const LONGEST_TIMER = 2 ** 31 - 1;
+
+const BACKUP_NAME = /^tamerlo-[\dTZ-]+\.sqlite$/;
+const PARTIAL = '.partial';
+
+/** Online copies of the database in DATA_DIR/backups, taken while orders keep coming in. */
+export function registerBackups(
+  app: FastifyInstance,
+  db: Database.Database,
+  dataDir: string,
+  options: BackupOptions,
+): void {
+  const dir = join(dataDir, BACKUP_DIR);
+  let running: Promise<void> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+
+  // A failed backup must not stop the orders: it is logged, and the next one tries again.
+  const backUp = () =>
+    (running ??= takeBackup(db, dir, options.keep)
+      .then(() => void recordStore(dataDir, db))
+      .catch((err: unknown) => app.log.error({ err }, 'backup failed'))
+      .finally(() => (running = undefined)));
+
+  app.addHook('onReady', async () => {
+    await backUp();
+    timer = setInterval(backUp, Math.min(options.hours * HOUR, LONGEST_TIMER)).unref();
+  });
+  // Runs before the database is closed: onClose hooks run last registered first.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+/** Writes a new backup and removes all but the newest `keep`; answers the new file's path. */
+export async function takeBackup(
+  db: Database.Database,
+  dir: string,
+  keep: number,
+): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, `tamerlo-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite`);
+  await db.backup(file + PARTIAL);
+  // A backup is one plain file, to be copied or restored as it is.
+  const copy = new Database(file + PARTIAL);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
+  // Room is made first, so that there are never more than `keep` whole backups.
+  await prune(dir, keep - 1, basename(file + PARTIAL));
+  await rename(file + PARTIAL, file);
+  return file;
+}
+
+async function prune(dir: string, room: number, current: string): Promise<void> {
+  const names = await readdir(dir);
+  const backups = names.filter((name) => BACKUP_NAME.test(name)).sort();
+  // Any other partial copy is what a crash mid-backup left.
+  const partials = names.filter((name) => name.endsWith(PARTIAL) && name !== current);
+  const stale = [...backups.slice(0, Math.max(0, backups.length - room)), ...partials];
+  await Promise.all(stale.map((name) => unlink(join(dir, name))));
+}
+
+/**
+ * Puts `backup` back as the database of `dataDir`, with the server stopped. The backup is
+ * checked first; the database it replaces is kept beside it, never deleted.
+ */
+export function restoreBackup(dataDir: string, backup: string): string {
+  const held = checkBackup(backup);
+  const target = join(dataDir, DB_FILE);
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const keptAs: string[] = [];
+  for (const file of [target, `${target}-wal`, `${target}-shm`]) {
+    if (!existsSync(file)) continue;
+    renameSync(file, `${file}.replaced-${stamp}`);
+    keptAs.push(basename(`${file}.replaced-${stamp}`));
+  }
+  copyFileSync(backup, `${target}.restoring`);
+  renameSync(`${target}.restoring`, target);
+  const db = new Database(target);
+  try {
+    recordStore(dataDir, db);
+  } finally {
+    db.close();
+  }
+  const kept = keptAs.length ? ` The files it replaced are kept as ${keptAs.join(', ')}.` : '';
+  return `Restored ${backup} (store ${held.identity}, ${held.orders} orders) as ${target}.${kept}`;
+}
+
+function checkBackup(backup: string): { identity: string; orders: number } {
+  if (!existsSync(backup)) throw new Error(`there is no file ${backup}`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(backup, { readonly: true, fileMustExist: true });
+    const problems = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
+    const report = problems.map((row) => row.integrity_check);
+    if (report.join() !== 'ok') throw new Error(`it is damaged: ${report.slice(0, 3).join('; ')}`);
+    return storeIdentity(db);
+  } catch (err) {
+    throw new Error(
+      `${backup} is not a sound backup of this server (${err instanceof Error ? err.message : err}); nothing was changed`,
+    );
+  } finally {
+    db?.close();
+  }
+}
