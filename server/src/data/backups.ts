@@ -113,7 +113,9 @@ function checkBackup(backup: string): { identity: string; orders: number } {
   let db: Database.Database | undefined;
   try {
     db = new Database(backup, { readonly: true, fileMustExist: true });
-    const problems = db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[];
+    const problems = db.pragma('integrity_check', { simple: false }) as {
+      integrity_check: string;
+    }[];
     const report = problems.map((row) => row.integrity_check);
     if (report.join() !== 'ok') throw new Error(`it is damaged: ${report.slice(0, 3).join('; ')}`);
     return storeIdentity(db);
