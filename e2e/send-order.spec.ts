@@ -66,10 +66,10 @@ function dati(req: Request): string {
 }
 
 /** The request value with its members in the order the venue reads them. */
-function expectedValue(prenotazione: object | undefined, cliente: Partial<Record<Field, string>>) {
+function expectedValue(prenotazione: object, cliente: Partial<Record<Field, string>>) {
   return JSON.stringify({
     ordinazione: NAME,
-    ...(prenotazione && { prenotazione }),
+    prenotazione,
     cliente: {
       nome: sampleCustomer.nome,
       cognome: sampleCustomer.cognome,
@@ -232,14 +232,16 @@ test.describe('send-order screen', () => {
     ['a name the book does not hold', JSON.stringify({ '19/3/2025, 09:00:00': ORDER })],
     ['no book at all', undefined],
   ] as const) {
-    test(`${title}: titled with the name, no lines, sent without prenotazione`, async ({
+    test(`${title}: titled with the name, no lines, and invia warns instead of sending`, async ({
       page,
     }) => {
+      const sent = sentOrders(page);
       const screen = await openSendScreen(page, NAME, book);
       await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
       await expect(lines(screen)).toHaveCount(0);
-      expect(dati(await send(page, screen))).toBe(expectedValue(undefined, {}));
-      await expectAlert(page, 'ordine inviato', /riferimento/);
+      await screen.getByRole('button', { name: 'invia' }).click();
+      await expectAlert(page, 'attenzione', /non contiene prodotti/);
+      expect(sent).toEqual([]);
     });
   }
 

@@ -36,7 +36,7 @@ interface Cliente {
 /** What the venue receives; members in the order its staff read them. */
 interface RichiestaOrdine {
   ordinazione: string;
-  prenotazione?: Order;
+  prenotazione: Order;
   cliente: Cliente;
 }
 
@@ -45,14 +45,6 @@ interface EsitoOrdine {
   esito?: string;
   riferimento?: string;
   messaggio?: string;
-}
-
-function richiestaOrdine(
-  ordinazione: string,
-  prenotazione: Order | undefined,
-  cliente: Cliente,
-): RichiestaOrdine {
-  return prenotazione ? { ordinazione, prenotazione, cliente } : { ordinazione, cliente };
 }
 
 /** Texts count as given exactly as typed: blanks are an answer too. */
@@ -130,6 +122,15 @@ export class InviaOrdinePage implements OnInit {
       await this.presentAlert('attenzione', 'non è stato possibile leggere l’ordine, riprova');
       return;
     }
+    // The venue refuses an order without products; saying so here keeps the guest from waiting.
+    const prenotazione = this.prenotazione();
+    if (!prenotazione || this.righe().length === 0) {
+      await this.presentAlert(
+        'attenzione',
+        'l’ordine non contiene prodotti: aggiungine almeno uno dal menu prima di inviarlo',
+      );
+      return;
+    }
     const required = [this.msg_flag_privacy, this.telefono, this.nome, this.cognome];
     if (!required.every(given)) {
       await this.presentAlert(
@@ -139,13 +140,17 @@ export class InviaOrdinePage implements OnInit {
       return;
     }
     this.msg_flag_privacy = CONSENSO;
-    const value = richiestaOrdine(ordine, this.prenotazione(), {
-      nome: this.nome,
-      cognome: this.cognome,
-      email: this.email,
-      telefono: this.telefono,
-      msg_flag_privacy: CONSENSO,
-    });
+    const value: RichiestaOrdine = {
+      ordinazione: ordine,
+      prenotazione,
+      cliente: {
+        nome: this.nome,
+        cognome: this.cognome,
+        email: this.email,
+        telefono: this.telefono,
+        msg_flag_privacy: CONSENSO,
+      },
+    };
     console.log(value);
     this.service
       .sendPostRequest<EsitoOrdine>('invia_ordine', value, false)
