@@ -13,7 +13,7 @@ import { corsOptionsFor } from './api/cors';
 import { openDatabase } from './data/db';
 import { handleError } from './errors';
 import { parseForm } from './api/form';
-import { requestLogFields } from './logging';
+import { loggerOptions, registerRequestLog, type LogSettings } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
@@ -28,7 +28,8 @@ export interface ServerOptions {
   staffToken: string;
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
-  logger?: boolean;
+  /** Off unless given: the tests stay quiet. */
+  logger?: LogSettings;
   /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
   menus?: MenuSeed;
   /** Per client address, for `invia_ordine` and the staff inbox. */
@@ -45,7 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const app = fastify({
       bodyLimit: BODY_LIMIT,
-      logger: options.logger ? { serializers: { req: requestLogFields } } : false,
+      logger: options.logger ? loggerOptions(options.logger) : false,
+      disableRequestLogging: true,
     });
     app.addHook('onClose', () => db.close());
 
@@ -55,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const orders = new OrderStore(db);
 
     app.setErrorHandler(handleError);
+    registerRequestLog(app);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       done();

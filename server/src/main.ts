@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { buildServer } from './app';
+import { logLevelOf } from './logging';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     dataDir: env['DATA_DIR'] ?? './data',
     staffToken,
     appDir: appDirOf(env['APP_DIR']),
+    logger: { level: logLevelOf(env['LOG_LEVEL']) },
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

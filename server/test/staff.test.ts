@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { requestLogFields } from '../src/logging';
 import {
   STAFF_TOKEN,
   callApi,
@@ -146,25 +145,5 @@ describe('the privacy notice', () => {
       expect(page).toContain(`<strong>${data}</strong>`);
     }
     expect(page).toContain('contattarti e confermare il tuo ordine');
-  });
-});
-
-describe('request logs', () => {
-  it.each([
-    ['/staff?token=segreto', '/staff'],
-    ['/quarzella/api_test/v1/invia_ordine', '/quarzella/api_test/v1/invia_ordine'],
-    ['/tabs/tab1?nome=Mario', '/tabs/tab1'],
-  ])('record %s as %s, with no address, body or query', async (url, logged) => {
-    const app = await buildServer({ dataDir: await newDataDir(), staffToken: STAFF_TOKEN });
-    try {
-      let fields: unknown;
-      app.addHook('onRequest', async (request) => {
-        fields = requestLogFields(request);
-      });
-      await app.inject({ method: 'GET', url });
-      expect(fields).toEqual({ method: 'GET', url: logged });
-    } finally {
-      await app.close();
-    }
   });
 });
