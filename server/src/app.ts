@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
@@ -13,7 +14,7 @@ import { corsOptionsFor } from './api/cors';
 import { openDatabase } from './data/db';
 import { handleError } from './errors';
 import { parseForm } from './api/form';
-import { loggerOptions, registerRequestLog, type LogSettings } from './logging';
+import { loggerOptions, RequestLog, type LogSettings } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
@@ -47,7 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const app = fastify({
       bodyLimit: BODY_LIMIT,
       logger: options.logger ? loggerOptions(options.logger) : false,
-      disableRequestLogging: true,
+      logController: new RequestLog(),
     });
     app.addHook('onClose', () => db.close());
 
@@ -57,11 +58,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const orders = new OrderStore(db);
 
     app.setErrorHandler(handleError);
-    registerRequestLog(app);
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      done();
-    });
+    // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
+    // send theirs (html.ts).
+    await app.register(fastifyHelmet, { contentSecurityPolicy: false });
     await app.register(fastifyCors, { delegator: corsOptionsFor });
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });

@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyLoggerOptions, FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyLoggerOptions,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -36,14 +41,25 @@ export function loggerOptions(settings: LogSettings): FastifyLoggerOptions {
   };
 }
 
-/** One line per request, once it is answered; a 5xx is an error line, its cause logged before it. */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
+/**
+ * One line per request, written once it is answered; a 5xx is an error line, and the error
+ * handler has written its cause just before.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {
+    // The line is written when the answer is known.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const fields = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
-    if (reply.statusCode >= 500) request.log.error(fields, 'request completed');
+    if (error) request.log.error({ ...fields, err: error }, 'request errored');
+    else if (reply.statusCode >= 500) request.log.error(fields, 'request completed');
     else request.log.info(fields, 'request completed');
-    done();
-  });
+  }
 }
 
 function requestFields(request: FastifyRequest): { method: string; url: string } {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
@@ -76,6 +78,18 @@ describe('the staff inbox', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toMatch(/script-src|unsafe-inline/);
   });
+
+  it.each(['/staff', '/privacy'])(
+    '%s allows its own inline style by its hash, and nothing else',
+    async (path) => {
+      const res = await fetch(`${server.base}${path}`);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(await res.text())?.[1] ?? '';
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(res.headers.get('content-security-policy')).toBe(
+        `default-src 'none';style-src 'sha256-${hash}';img-src 'self';base-uri 'none';form-action 'none';frame-ancestors 'none'`,
+      );
+    },
+  );
 
   it('lists the orders newest first, with reference, guest, phone link, consent and lines', async () => {
     const articles = (await staffPage(server.base)).split('<article>').slice(1);

@@ -1,3 +1,4 @@
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
@@ -7,6 +8,9 @@ import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
 
 const API_BASE = '/quarzella/api_test/v1/';
+
+/** In the server's order of preference, for a client that likes both as much. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
@@ -47,19 +51,7 @@ async function sendCached(
   reply.type('application/json; charset=utf-8');
   if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
   reply.header('Vary', 'Accept-Encoding');
-  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS);
   if (!encoding) return void reply.send(answer.json);
   reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
-}
-
-/** Brotli when the client takes it, else gzip; a zero weight refuses an encoding. */
-function preferredEncoding(header: string | undefined): Encoding | undefined {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    const q = params.find((p) => p.startsWith('q='));
-    weights.set(name === 'x-gzip' ? 'gzip' : name, q === undefined ? 1 : Number(q.slice(2)));
-  }
-  const fallback = weights.get('*') ?? 0;
-  return (['br', 'gzip'] as const).find((e) => (weights.get(e) ?? fallback) > 0);
 }
