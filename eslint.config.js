@@ -8,6 +8,7 @@ module.exports = tseslint.config(
     ignores: [
       'www/',
       'dist/',
+      'server/dist/',
       '.angular/',
       'node_modules/',
       'test-results/',

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -34,6 +34,17 @@ function isAppRoute(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   const last = (path.split('/').pop() ?? '').split(';')[0] ?? '';
   return !SERVER_PATH.test(path) && !last.includes('.');
+}
+
+/**
+ * The nearest folder called `name` above `start`: the server's own files are found alike from
+ * its sources (server/src) and from its compiled build (server/dist/server/src).
+ */
+export function folderAbove(start: string, name: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, name))) return join(dir, name);
+    if (dirname(dir) === dir) throw new Error(`No ${name} folder above ${start}`);
+  }
 }
 
 /** The media under `/media/`, and the built app at `/` with its page for the app's own paths. */

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -8,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api/api';
-import { registerAppFiles } from './app-files';
+import { folderAbove, registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { corsOptionsFor } from './api/cors';
 import { openDatabase } from './data/db';
@@ -39,7 +37,7 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 256 * 1024;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
-const MEDIA_DIR = join(__dirname, '..', 'media');
+const MEDIA_DIR = folderAbove(__dirname, 'media');
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.staffToken) throw new Error('A staff token is required');
