@@ -1,13 +1,13 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { API_PATH } from '../../../shared/api';
+import type { OrderAnswer } from '../../../shared/order';
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
 import { objectAt, readDati } from './dati';
 import { RequestError } from '../errors';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
-
-const API_BASE = '/quarzella/api_test/v1/';
 
 /** In the server's order of preference, for a client that likes both as much. */
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
@@ -17,20 +17,19 @@ const COMPRESS_FROM = 1024;
 
 export function registerApi(app: FastifyInstance, catalogue: Catalogue, orders: OrderStore): void {
   // Answers come compressed from the menu cache, not from the compression plugin.
-  app.post(`${API_BASE}list_menu`, { compress: false }, async (request, reply) => {
+  app.post(`${API_PATH}list_menu`, { compress: false }, async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));
     await sendCached(request, reply, catalogue.answer(menuId));
   });
 
-  app.post(`${API_BASE}invia_ordine`, { config: { rateLimit: {} } }, (request) => {
+  app.post(`${API_PATH}invia_ordine`, { config: { rateLimit: {} } }, (request) => {
     const riferimento = orders.receive(readOrderRequest(readDati(request.body)));
-    return {
-      result: {
-        esito: 'ok',
-        riferimento,
-        messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
-      },
+    const result: OrderAnswer = {
+      esito: 'ok',
+      riferimento,
+      messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
     };
+    return { result };
   });
 }
 

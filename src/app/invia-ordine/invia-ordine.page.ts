@@ -14,6 +14,12 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
+import {
+  CONSENT_TEXT,
+  type Customer,
+  type OrderAnswer,
+  type OrderRequest,
+} from '../../../shared/order';
 import { environment } from '../../environments/environment';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
@@ -37,35 +43,14 @@ import { IonCheckbox, IonInput } from '../ionic/controls';
   defineToolbar,
 ].forEach((define) => define());
 
-const CONSENSO = 'acconsento al trattamento dei miei dati';
-
-interface Cliente {
-  nome: string;
-  cognome: string;
-  email: string;
-  telefono: string;
-  msg_flag_privacy: string;
-}
-
-/** What the venue receives; members in the order its staff read them. */
-interface RichiestaOrdine {
-  ordinazione: string;
-  prenotazione?: Order;
-  cliente: Cliente;
-}
-
-/** The answer of `invia_ordine`. */
-interface EsitoOrdine {
-  esito?: string;
-  riferimento?: string;
-  messaggio?: string;
-}
+/** The answer as the screen reads it: an older backend may leave members out. */
+type EsitoOrdine = Partial<OrderAnswer>;
 
 function richiestaOrdine(
   ordinazione: string,
   prenotazione: Order | undefined,
-  cliente: Cliente,
-): RichiestaOrdine {
+  cliente: Customer,
+): OrderRequest {
   return prenotazione ? { ordinazione, prenotazione, cliente } : { ordinazione, cliente };
 }
 
@@ -136,13 +121,13 @@ export class InviaOrdinePage implements OnInit {
       );
       return;
     }
-    this.msg_flag_privacy = CONSENSO;
+    this.msg_flag_privacy = CONSENT_TEXT;
     const value = richiestaOrdine(ordine, this.prenotazione(), {
       nome: this.nome,
       cognome: this.cognome,
       email: this.email,
       telefono: this.telefono,
-      msg_flag_privacy: CONSENSO,
+      msg_flag_privacy: CONSENT_TEXT,
     });
     console.log(value);
     this.service

@@ -17,6 +17,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { arrowBack } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { QUANTITIES } from '../../../shared/order';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { IonSelect, IonSelectOption } from '../ionic/controls';
 import { AlertController } from '../ionic/overlays';
@@ -76,7 +77,7 @@ export class ModalPage {
   @Input() url_img: ProductInputs['url_img'];
 
   readonly immagine = environment.pictures.product;
-  readonly quanti = Array.from({ length: 10 }, (_, i) => String(i + 1));
+  readonly quanti = QUANTITIES;
   readonly ordine_selezionato_value = signal('');
   readonly quantita_value = signal('');
   readonly arr_prenotazioni = signal<OrderBook>({});
