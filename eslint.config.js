@@ -107,6 +107,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app's console lines are fixed: they are all written in one place.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/app/diagnostics.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Ionic's own elements, wrapped for Angular: their selectors are Ionic's, and the router
     // outlet hands its constructor parameters straight to Ionic's base class.
     files: ['src/app/ionic/**/*.ts'],

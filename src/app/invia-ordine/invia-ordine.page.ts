@@ -21,6 +21,7 @@ import {
   type OrderRequest,
 } from '../../../shared/order';
 import { environment } from '../../environments/environment';
+import { diagnostics } from '../diagnostics';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
@@ -129,7 +130,7 @@ export class InviaOrdinePage implements OnInit {
       telefono: this.telefono,
       msg_flag_privacy: CONSENT_TEXT,
     });
-    console.log(value);
+    diagnostics.orderSending(value);
     this.service
       .sendPostRequest<EsitoOrdine>('invia_ordine', value, false)
       .subscribe(({ result }) => {

@@ -8,6 +8,7 @@ import { book, informationCircle } from 'ionicons/icons';
 
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
+import { diagnostics } from '../diagnostics';
 import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
@@ -115,7 +116,7 @@ export abstract class MenuPage implements OnInit {
   get_menu(): void {
     this.catalogue.list_menu(this.menu_id).subscribe((result) => {
       this.menu.set(result);
-      console.log(result);
+      diagnostics.menuReceived(result);
     });
   }
 
