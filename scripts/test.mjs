@@ -1,4 +1,4 @@
-// Every suite in turn: app units, backend, the phone projects, then end to end against the app's
+// Every suite in turn: app units, backend, the newcomer's steps, then end to end against the app's
 // local build. Ends with one line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,9 +19,9 @@ const suites = [
     count: vitestCounts,
   },
   {
-    name: 'phone',
-    command: vitestRun('phone'),
-    report: `${RESULTS}/phone.json`,
+    name: 'toolchain',
+    command: vitestRun('toolchain'),
+    report: `${RESULTS}/toolchain.json`,
     count: vitestCounts,
   },
   {

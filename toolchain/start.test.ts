@@ -1,16 +1,22 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newDataDir, removeDataDirs } from './support';
-
-const ROOT = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..');
 // Building the app and the server comes first.
 const START_TIMEOUT = 240_000;
 
-afterAll(removeDataDirs);
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'tamerlo-start-'));
+});
+
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 interface Started {
   npm: ChildProcess;
@@ -29,7 +35,7 @@ async function npmStart(): Promise<Started> {
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: await newDataDir(),
+      DATA_DIR: dataDir,
       STAFF_TOKEN: 'staff-token-for-the-start-test',
       LOG_LEVEL: 'info',
     },
