@@ -13,8 +13,12 @@ for (const signal of SIGNALS) {
     // npm passes a Ctrl-C on as well: the step is stopped once.
     if (stopping) return;
     stopping = true;
-    // The whole group: npx's own children as well.
-    if (current?.exitCode === null) process.kill(-current.pid, signal);
+    try {
+      // The whole group: npx's own children as well.
+      process.kill(-current.pid, signal);
+    } catch {
+      // The step has ended already; its exit ends this script.
+    }
   });
 }
 

@@ -2,8 +2,7 @@ import type { MenuEntry } from './catalogue/menu-entry';
 import type { OrderBook } from './order-book/order-book.model';
 import type { OrderRequest } from '../../shared/order';
 
-// Every line the app writes to the console, with no levels: the venue's support reads them in
-// the phone's web console, and the tests hold them to this exact wording.
+// All the app's console lines: support reads them in the phone's console, and tests check them.
 export const diagnostics = {
   serviceCreated(): void {
     console.log('services');
