@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { diagnostics } from './app/diagnostics';
+import * as diagnostics from './app/diagnostics';
 import { environment } from './environments/environment';
 
 if (environment.production) {

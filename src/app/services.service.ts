@@ -4,7 +4,7 @@ import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MenuEntry } from './catalogue/menu-entry';
-import { diagnostics } from './diagnostics';
+import * as diagnostics from './diagnostics';
 
 import { LoadingController, ModalController } from './ionic/overlays';
 

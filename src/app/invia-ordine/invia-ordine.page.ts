@@ -21,7 +21,7 @@ import {
   type OrderRequest,
 } from '../../../shared/order';
 import { environment } from '../../environments/environment';
-import { diagnostics } from '../diagnostics';
+import * as diagnostics from '../diagnostics';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';

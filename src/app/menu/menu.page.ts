@@ -8,7 +8,7 @@ import { book, informationCircle } from 'ionicons/icons';
 
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
-import { diagnostics } from '../diagnostics';
+import * as diagnostics from '../diagnostics';
 import { IonBackButton } from '../ionic/navigation';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { diagnostics } from '../diagnostics';
+import * as diagnostics from '../diagnostics';
 import { KeyValueStore } from './key-value-store.service';
 import {
   BookLoad,

@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { diagnostics } from '../diagnostics';
+import * as diagnostics from '../diagnostics';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
