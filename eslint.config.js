@@ -2,6 +2,50 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const path = require('node:path');
+
+/** The app (src/), the venue backend (server/) and what both speak (shared/). */
+const PARTS = { src: ['src', 'shared'], server: ['server', 'shared'], shared: ['shared'] };
+
+function topFolder(file) {
+  return path.relative(__dirname, file).split(path.sep)[0];
+}
+
+// ESLint's own no-restricted-imports matches the import's text, not the folder it lands in:
+// this small rule resolves it, so that the app and the backend meet only in shared/.
+const parts = {
+  rules: {
+    'import-boundaries': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          crossed:
+            '{{from}}/ may import only from {{allowed}}: the app and the backend meet only in shared/.',
+        },
+      },
+      create(context) {
+        const from = topFolder(context.filename);
+        const allowed = PARTS[from];
+        if (!allowed) return {};
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const target = path.resolve(path.dirname(context.filename), source);
+          if (allowed.includes(topFolder(target))) return;
+          const data = { from, allowed: allowed.map((part) => `${part}/`).join(' and ') };
+          context.report({ node: node.source, messageId: 'crossed', data });
+        };
+        return {
+          ImportDeclaration: check,
+          ExportAllDeclaration: check,
+          ExportNamedDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
 
 /*
  * Ionic ships one entry point per component (`@ionic/angular/ion-input`, …/alert-controller):
@@ -42,6 +86,7 @@ module.exports = tseslint.config(
     ignores: [
       'www/',
       'dist/',
+      'server/dist/',
       '.angular/',
       'node_modules/',
       'test-results/',
@@ -59,7 +104,9 @@ module.exports = tseslint.config(
       ...angular.configs.tsRecommended,
     ],
     processor: angular.processInlineTemplates,
+    plugins: { parts },
     rules: {
+      'parts/import-boundaries': 'error',
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
@@ -77,6 +124,12 @@ module.exports = tseslint.config(
   {
     files: ['src/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicImports(IONIC_COMMON)] },
+  },
+  {
+    // The app's console lines are fixed: they are all written in one place.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/app/diagnostics.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Ionic's providers without the overlays it provides eagerly need its shared internals.
@@ -101,6 +154,7 @@ module.exports = tseslint.config(
     languageOptions: {
       globals: {
         require: 'readonly',
+        __dirname: 'readonly',
         module: 'writable',
         process: 'readonly',
         console: 'readonly',

@@ -1,5 +1,5 @@
-// Every suite in turn: app units, backend, then end to end against the app's local build.
-// Ends with one line "N passed, N failed" summed over all of them.
+// Every suite in turn: app units, backend, the newcomer's steps, then end to end against the app's
+// local build. Ends with one line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -14,16 +14,14 @@ const suites = [
   },
   {
     name: 'server',
-    command: [
-      'vitest',
-      'run',
-      '--config',
-      'server/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${RESULTS}/server.json`,
-    ],
+    command: vitestRun('server'),
     report: `${RESULTS}/server.json`,
+    count: vitestCounts,
+  },
+  {
+    name: 'toolchain',
+    command: vitestRun('toolchain'),
+    report: `${RESULTS}/toolchain.json`,
     count: vitestCounts,
   },
   {
@@ -34,6 +32,19 @@ const suites = [
     count: playwrightCounts,
   },
 ];
+
+/** A Vitest suite with its own config in `<folder>/vitest.config.ts`. */
+function vitestRun(folder) {
+  return [
+    'vitest',
+    'run',
+    '--config',
+    `${folder}/vitest.config.ts`,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${RESULTS}/${folder}.json`,
+  ];
+}
 
 function vitestCounts(report) {
   return { passed: report.numPassedTests, failed: report.numFailedTests };

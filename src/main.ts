@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import * as diagnostics from './app/diagnostics';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -10,4 +11,4 @@ if (environment.production) {
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.log(err));
+  .catch((err: unknown) => diagnostics.startFailed(err));

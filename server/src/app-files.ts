@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { NOT_FOUND, sendError } from './errors';
 
@@ -19,8 +19,14 @@ function cacheControlFor(file: string): string {
   return 'public, max-age=3600';
 }
 
-function setCacheControl(res: SetHeadersResponse, file: string): void {
-  res.setHeader('Cache-Control', cacheControlFor(file));
+function setCacheControl(reply: FastifyReply, file: string): void {
+  reply.header('Cache-Control', cacheControlFor(file));
+}
+
+/** The phone shell shows the menus' pictures from another origin. */
+function setMediaHeaders(reply: FastifyReply, file: string): void {
+  setCacheControl(reply, file);
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
 /** `/menu-bio` or `/invia-ordine;state=…` is the app's; `/logo.png` is a file, found or not. */
@@ -30,15 +36,27 @@ function isAppRoute(url: string): boolean {
   return !SERVER_PATH.test(path) && !last.includes('.');
 }
 
+/**
+ * The nearest folder called `name` above `start`: the server's own files are found alike from
+ * its sources (server/src) and from its compiled build (server/dist/server/src).
+ */
+export function folderAbove(start: string, name: string): string {
+  for (let dir = start; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, name))) return join(dir, name);
+    if (dirname(dir) === dir) throw new Error(`No ${name} folder above ${start}`);
+  }
+}
+
 /** The media under `/media/`, and the built app at `/` with its page for the app's own paths. */
 export async function registerAppFiles(
   app: FastifyInstance,
   mediaDir: string,
   appDir: string | undefined,
 ): Promise<void> {
-  const common = { cacheControl: false, dotfiles: 'ignore', setHeaders: setCacheControl } as const;
+  const common = { cacheControl: false, dotfiles: 'ignore' } as const;
   await app.register(fastifyStatic, {
     ...common,
+    setHeaders: setMediaHeaders,
     root: mediaDir,
     prefix: '/media/',
     decorateReply: false,
@@ -48,7 +66,12 @@ export async function registerAppFiles(
     if (!existsSync(join(root, 'index.html'))) {
       throw new Error(`No built app in ${root}: build it first (npm run build:local)`);
     }
-    await app.register(fastifyStatic, { ...common, root, prefix: '/' });
+    await app.register(fastifyStatic, {
+      ...common,
+      setHeaders: setCacheControl,
+      root,
+      prefix: '/',
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,12 +1,11 @@
-import { join } from 'node:path';
-
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api/api';
-import { registerAppFiles } from './app-files';
+import { folderAbove, registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { registerCors } from './api/cors';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
@@ -14,7 +13,7 @@ import { openDatabase } from './data/db';
 import { recordStore } from './data/marker';
 import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
-import { requestLogFields } from './logging';
+import { loggerOptions, RequestLog, type LogSettings } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
@@ -29,7 +28,8 @@ export interface ServerOptions {
   staffToken: string;
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
-  logger?: boolean;
+  /** Off unless given: the tests stay quiet. */
+  logger?: LogSettings;
   /**
    * The address guests open, e.g. `https://ordini.tamerlo.it/`: its origin is the app's own.
    * Without it, the address the server listens on.
@@ -55,7 +55,7 @@ const KEEP_ALIVE_TIMEOUT = 5_000;
 /** Well under the descriptors a process gets, so held connections cannot starve the files. */
 const MAX_CONNECTIONS = 800;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
-const MEDIA_DIR = join(__dirname, '..', 'media');
+const MEDIA_DIR = folderAbove(__dirname, 'media');
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.staffToken) throw new Error('A staff token is required');
@@ -70,7 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       trustProxy: options.trustProxy ?? false,
       // Node looks for overdue requests only this often (30 s unless told).
       http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
-      logger: options.logger ? { serializers: { req: requestLogFields } } : false,
+      logger: options.logger ? loggerOptions(options.logger) : false,
+      logController: new RequestLog(),
     });
     app.server.maxConnections = MAX_CONNECTIONS;
     app.addHook('onClose', () => {
@@ -88,10 +89,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerBackups(app, db, options.dataDir, options.backups ?? DEFAULT_BACKUPS);
 
     app.setErrorHandler(handleError);
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      done();
-    });
+    // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
+    // send theirs (html.ts).
+    await app.register(fastifyHelmet, { contentSecurityPolicy: false });
     const isAppOrigin = await registerCors(app, options.publicUrl);
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 
 const ESCAPES: Record<string, string> = {
@@ -40,14 +41,19 @@ td.qty, th.qty { text-align: right; white-space: nowrap; }
 `;
 
 // Pages carry no script at all; the one inline style is allowed by its hash.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-  "img-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const PAGE_SECURITY: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'none'"],
+      'style-src': [`'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`],
+      'img-src': ["'self'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    },
+  },
+};
 
 /** A whole page; `title` is plain text, `body` is HTML built from escaped parts. */
 export function renderPage(title: string, subtitle: string, body: string): string {
@@ -70,10 +76,6 @@ ${body}
 }
 
 export function sendPage(reply: FastifyReply, status: number, page: string): void {
-  reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
-    .send(page);
+  reply.helmet(PAGE_SECURITY);
+  reply.code(status).type('text/html; charset=utf-8').send(page);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
+import { logLevelOf } from './logging';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     publicUrl,
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
     backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
+    logger: { level: logLevelOf(env['LOG_LEVEL']) },
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,6 @@
-import { venue } from '../../src/environments/venue';
-
 import type { FastifyInstance } from 'fastify';
 
+import { venue } from '../../shared/venue';
 import { escapeHtml, renderPage, sendPage } from './html';
 
 export function registerPrivacy(app: FastifyInstance): void {

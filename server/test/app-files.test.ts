@@ -34,6 +34,9 @@ beforeAll(async () => {
     writeFile(join(appDir, 'styles-PNXSYPKS.css'), 'body { margin: 0; }\n'),
     writeFile(join(appDir, 'assets', 'icon', 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47])),
     writeFile(join(appDir, '.env'), 'SECRET=1\n'),
+    mkdir(join(appDir, '.git')).then(() =>
+      writeFile(join(appDir, '.git', 'config'), '[core]\n\trepositoryformatversion = 0\n'),
+    ),
   ]);
   server = await startServer({ appDir });
 });
@@ -80,6 +83,21 @@ describe('the built app', () => {
     const res = await fetch(`${server.base}${path}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    '/media/..%2ftsconfig.json',
+    '/media/%2e%2e/tsconfig.json',
+    '/media/%2E%2E%2Ftsconfig.json',
+    '/media/menu/..%5c..%5ctsconfig.json',
+    '/media//../tsconfig.json',
+    '/assets/%2e%2e/.env',
+    '/.git/config',
+  ])('keeps the files behind %s out of reach', async (path) => {
+    const res = await rawRequest(`${server.base}${path}`);
+    // A path without a file extension is the app's own: it gets the app's page.
+    expect(res.status === 200 ? res.body.toString() : res.status).toBeOneOf([INDEX, 403, 404]);
+    expect(res.body.toString()).not.toMatch(/compilerOptions|SECRET|repositoryformatversion/);
   });
 
   it.each([
@@ -212,8 +230,24 @@ describe('every answer', () => {
     ['a refused request', () => callApi(server.base, 'invia_ordine', 'dati=%7B')],
     ['an app page', () => fetch(`${server.base}/tabs/tab1`)],
     ['a missing file', () => fetch(`${server.base}/missing-XYZ.js`)],
-  ])('tells the browser not to guess its type: %s', async (_name, call) => {
+    ['a page of the server', () => fetch(`${server.base}/privacy`)],
+    ['a picture', () => fetch(`${server.base}/media/sala.svg`)],
+  ])('carries the security headers: %s', async (_name, call) => {
     const res = await call();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  it.each([
+    ['/tabs/tab1', 'same-origin'],
+    ['/main-DSAUB7Q3.js', 'same-origin'],
+    // The phone shell shows the menus' pictures from its own origin.
+    ['/media/sala.svg', 'cross-origin'],
+  ])('lets %s be embedded by %s pages', async (path, policy) => {
+    const res = await fetch(`${server.base}${path}`);
+    expect(res.headers.get('cross-origin-resource-policy')).toBe(policy);
   });
 });

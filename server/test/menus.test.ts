@@ -187,6 +187,25 @@ describe('list_menu', () => {
     expect(JSON.parse(decode(res.body).toString())).toEqual({ result: menus['2'] });
   });
 
+  it.each([
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip, br', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('answers Accept-Encoding %s with %s', async (acceptEncoding, encoding) => {
+    const res = await rawRequest(`${server.base}${API}list_menu`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Accept-Encoding': acceptEncoding,
+      },
+      body: form({ menu_id: '1' }),
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
+
   it('sends the menu plain to a client that takes no compression', async () => {
     const res = await rawRequest(`${server.base}${API}list_menu`, {
       method: 'POST',

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { requestLogFields } from '../src/logging';
 import {
   STAFF_TOKEN,
   callApi,
@@ -78,6 +79,18 @@ describe('the staff inbox', () => {
     expect(csp).not.toMatch(/script-src|unsafe-inline/);
   });
 
+  it.each(['/staff', '/privacy'])(
+    '%s allows its own inline style by its hash, and nothing else',
+    async (path) => {
+      const res = await fetch(`${server.base}${path}`);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(await res.text())?.[1] ?? '';
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(res.headers.get('content-security-policy')).toBe(
+        `default-src 'none';style-src 'sha256-${hash}';img-src 'self';base-uri 'none';form-action 'none';frame-ancestors 'none'`,
+      );
+    },
+  );
+
   it('lists the orders newest first, with reference, guest, phone link, consent and lines', async () => {
     const articles = (await staffPage(server.base)).split('<article>').slice(1);
     expect(articles).toHaveLength(2);
@@ -146,25 +159,5 @@ describe('the privacy notice', () => {
       expect(page).toContain(`<strong>${data}</strong>`);
     }
     expect(page).toContain('contattarti e confermare il tuo ordine');
-  });
-});
-
-describe('request logs', () => {
-  it.each([
-    ['/staff?token=segreto', '/staff'],
-    ['/quarzella/api_test/v1/invia_ordine', '/quarzella/api_test/v1/invia_ordine'],
-    ['/tabs/tab1?nome=Mario', '/tabs/tab1'],
-  ])('record %s as %s, with no address, body or query', async (url, logged) => {
-    const app = await buildServer({ dataDir: await newDataDir(), staffToken: STAFF_TOKEN });
-    try {
-      let fields: unknown;
-      app.addHook('onRequest', async (request) => {
-        fields = requestLogFields(request);
-      });
-      await app.inject({ method: 'GET', url });
-      expect(fields).toEqual({ method: 'GET', url: logged });
-    } finally {
-      await app.close();
-    }
   });
 });

@@ -5,6 +5,7 @@ import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MenuEntry } from './catalogue/menu-entry';
+import * as diagnostics from './diagnostics';
 import { ModalController } from './ionic/modal-controller';
 
 /** Every backend answer is a JSON object; callers read its `result`. */
@@ -25,7 +26,7 @@ export class ServicesService {
   loading: HTMLIonLoadingElement | undefined;
 
   constructor() {
-    console.log('services');
+    diagnostics.serviceCreated();
   }
 
   /**
@@ -39,7 +40,7 @@ export class ServicesService {
   ): Observable<Answer<T>> {
     const url = this.service_url + fn_method;
     return defer(() => {
-      console.log('posting ' + url);
+      diagnostics.posting(url);
       const body = this.formBody(fn_data);
       // Each request hides the indicator it showed, so overlapping requests never leave one up.
       const shown = fn_show_loading ? this.openIndicator() : undefined;
@@ -60,7 +61,7 @@ export class ServicesService {
 
   /** Opens the product dialog over the current screen with the entry's members as its inputs. */
   async showModal(fn_data: MenuEntry): Promise<void> {
-    console.log(fn_data);
+    diagnostics.productOpened(fn_data);
     // Loaded on first use, so the dialog stays out of the start-up bundle.
     const { ModalPage, productInputs } = await import('./modal/modal.page');
     const modal = await this.modalController.create({

@@ -1,9 +1,11 @@
-import { sampleCustomer, venue, venuePictures } from './venue';
+import { API_PATH } from '../../shared/api';
+import { venue } from '../../shared/venue';
+import { sampleCustomer, venuePictures } from './venue';
 
 // Optimised build served by the local venue backend itself, so every address is same-origin.
 export const environment = {
   production: true,
-  service_url: '/quarzella/api_test/v1/',
+  service_url: API_PATH,
   privacy_url: '/privacy',
   pictures: venuePictures('/'),
   venue,

@@ -1,9 +1,11 @@
-import { sampleCustomer, venue, venuePictures } from './venue';
+import { API_PATH } from '../../shared/api';
+import { venue } from '../../shared/venue';
+import { sampleCustomer, venuePictures } from './venue';
 
 // The phone shell's build: the venue's own backend and web site.
 export const environment = {
   production: true,
-  service_url: 'https://api.tamerlo.it/quarzella/api_test/v1/',
+  service_url: `https://api.tamerlo.it${API_PATH}`,
   privacy_url: 'https://www.tamerlo.it/privacy',
   pictures: venuePictures('https://www.tamerlo.it/'),
   venue,

@@ -1,9 +1,11 @@
-import { sampleCustomer, venue, venuePictures } from './venue';
+import { API_PATH } from '../../shared/api';
+import { venue } from '../../shared/venue';
+import { sampleCustomer, venuePictures } from './venue';
 
 // Development build: the venue backend runs on this machine (npm start).
 export const environment = {
   production: false,
-  service_url: 'http://127.0.0.1:8100/quarzella/api_test/v1/',
+  service_url: `http://127.0.0.1:8100${API_PATH}`,
   privacy_url: 'http://127.0.0.1:8100/privacy',
   pictures: venuePictures('http://127.0.0.1:8100/'),
   venue,

@@ -1,13 +1,5 @@
-// What stays the same in every build: the venue's own contact data and the sample guest.
-export const venue = {
-  name: 'Tamerlo Food & Drink',
-  /** National number, digits only; the screens derive display and dial forms from it. */
-  phone: '3331234567',
-  site: 'https://www.tamerlo.it',
-  email: 'info@tamerlo.it',
-  facebook: 'https://www.facebook.com/tamerlofooddrink',
-  instagram: 'https://www.instagram.com/tamerlofooddrink',
-};
+// What stays the same in every build of the app: the sample guest and the venue's pictures.
+// The venue's contact data, shown by the backend's pages as well, are in shared/venue.ts.
 
 /** Fictional data that prefill the send-order form. */
 export const sampleCustomer = {

@@ -1,5 +1,8 @@
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { API_PATH } from '../../../shared/api';
+import type { OrderAnswer } from '../../../shared/order';
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
 import { refuseOtherSites, type OriginCheck } from './cors';
 import { objectAt, readDati } from './dati';
@@ -7,7 +10,8 @@ import { RequestError } from '../errors';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
 
-const API_BASE = '/quarzella/api_test/v1/';
+/** In the server's order of preference, for a client that likes both as much. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
@@ -29,21 +33,20 @@ export async function registerApi(app: FastifyInstance, parts: ApiParts): Promis
 
 function registerMethods(app: FastifyInstance, { catalogue, orders, isAppOrigin }: ApiParts): void {
   // Answers come compressed from the menu cache, not from the compression plugin.
-  app.post(`${API_BASE}list_menu`, { compress: false }, async (request, reply) => {
+  app.post(`${API_PATH}list_menu`, { compress: false }, async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));
     await sendCached(request, reply, catalogue.answer(menuId));
   });
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
-  app.post(`${API_BASE}invia_ordine`, orderOptions, (request) => {
+  app.post(`${API_PATH}invia_ordine`, orderOptions, (request) => {
     const riferimento = orders.receive(readOrderRequest(readDati(request.body)));
-    return {
-      result: {
-        esito: 'ok',
-        riferimento,
-        messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
-      },
+    const result: OrderAnswer = {
+      esito: 'ok',
+      riferimento,
+      messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
     };
+    return { result };
   });
 }
 
@@ -64,19 +67,7 @@ async function sendCached(
   reply.type('application/json; charset=utf-8');
   if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
   reply.header('Vary', 'Accept-Encoding');
-  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS);
   if (!encoding) return void reply.send(answer.json);
   reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
-}
-
-/** Brotli when the client takes it, else gzip; a zero weight refuses an encoding. */
-function preferredEncoding(header: string | undefined): Encoding | undefined {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    const q = params.find((p) => p.startsWith('q='));
-    weights.set(name === 'x-gzip' ? 'gzip' : name, q === undefined ? 1 : Number(q.slice(2)));
-  }
-  const fallback = weights.get('*') ?? 0;
-  return (['br', 'gzip'] as const).find((e) => (weights.get(e) ?? fallback) > 0);
 }

@@ -1,36 +1,17 @@
+import {
+  CONSENT_TEXT,
+  QUANTITIES,
+  type Customer,
+  type Order,
+  type OrderRequest,
+  type Prodotto,
+} from '../../../shared/order';
 import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
 import { RequestError } from '../errors';
 
-const CONSENT_TEXT = 'acconsento al trattamento dei miei dati';
-
-const QUANTITIES = new Set(Array.from({ length: 10 }, (_, i) => String(i + 1)));
 const MAX_LINES = 100;
 // Up to three digits: a line number must fit the store's integer column.
 const LINE_NUMBER = /^[1-9]\d{0,2}$/;
-
-export interface OrderLine {
-  id?: number | string | null;
-  quantita: string;
-  prodotto?: string | null;
-  img?: string | null;
-  nome_gruppo?: string | null;
-}
-
-export interface Customer {
-  nome: string;
-  cognome: string;
-  email: string;
-  telefono: string;
-  msg_flag_privacy: string;
-}
-
-/** The value of `invia_ordine`, reduced to the members this server knows. */
-export interface OrderRequest {
-  ordinazione: string;
-  /** Line number → line, as the app's order book keeps them; at least one. */
-  prenotazione: Record<string, { prodotto: OrderLine }>;
-  cliente: Customer;
-}
 
 /** Checks a parsed `invia_ordine` value; the first fault found is the message. */
 export function readOrderRequest(value: unknown): OrderRequest {
@@ -69,7 +50,7 @@ function readCustomer(fields: Fields): Customer {
 }
 
 /** An order without lines would reach the venue as a call about nothing: it is refused. */
-function readLines(value: unknown): Record<string, { prodotto: OrderLine }> {
+function readLines(value: unknown): Order {
   const fields = value === undefined ? {} : objectAt(value, 'prenotazione');
   const numbers = Object.keys(fields);
   if (numbers.length === 0) {
@@ -80,7 +61,7 @@ function readLines(value: unknown): Record<string, { prodotto: OrderLine }> {
   if (numbers.length > MAX_LINES) {
     throw new RequestError(`Un ordine può avere al massimo ${MAX_LINES} prodotti.`);
   }
-  const lines: Record<string, { prodotto: OrderLine }> = {};
+  const lines: Order = {};
   for (const number of numbers) {
     if (!LINE_NUMBER.test(number)) {
       throw new RequestError(
@@ -94,12 +75,12 @@ function readLines(value: unknown): Record<string, { prodotto: OrderLine }> {
   return lines;
 }
 
-function readLine(fields: Fields, label: string): OrderLine {
+function readLine(fields: Fields, label: string): Prodotto {
   const quantita = textAt(fields, 'quantita', `${label}.quantita`, { max: 2, required: true });
-  if (!QUANTITIES.has(quantita)) {
+  if (!QUANTITIES.includes(quantita)) {
     throw new RequestError(`"${label}.quantita" deve essere una quantità da "1" a "10".`);
   }
-  const line: OrderLine = { quantita };
+  const line: Prodotto = { quantita };
   const id = fields['id'];
   if (id !== undefined) {
     line.id =

@@ -3,41 +3,19 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type Database from 'better-sqlite3';
 
-/** One menu entry as the app reads it: a product row, or a picture card when `img` is set. */
-export interface MenuSeedEntry {
-  id: number | string | null;
-  id_menu_gruppo: number | string | null;
-  nome_gruppo: string | null;
-  value: string | null;
-  img?: string | null;
-  testo?: string | null;
-  pdf?: string | null;
-  ingredienti?: string | null;
-  descrizione?: string | null;
-  prezzo?: number | string | null;
-  url_img?: string | null;
-}
+import { MENU_ENTRY_MEMBERS as MEMBERS, type MenuEntry } from '../../../shared/menu-entry';
 
-export type MenuEntry = Required<MenuSeedEntry>;
+/** A menu entry as it is given to the server: the first four members always, the others optional. */
+export type MenuSeedEntry = MenuEntry &
+  Required<Pick<MenuEntry, 'id' | 'id_menu_gruppo' | 'nome_gruppo' | 'value'>>;
+
+/** A stored entry: every member, a missing one as null. */
+type StoredEntry = Required<MenuEntry>;
 
 /** Menu id ("1", "2", …) → its entries in display order. */
 export type MenuSeed = Record<string, MenuSeedEntry[]>;
 
 export type Encoding = 'br' | 'gzip';
-
-const MEMBERS = [
-  'id',
-  'id_menu_gruppo',
-  'nome_gruppo',
-  'value',
-  'img',
-  'testo',
-  'pdf',
-  'ingredienti',
-  'descrizione',
-  'prezzo',
-  'url_img',
-] as const satisfies readonly (keyof MenuEntry)[];
 
 const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
   br: (text) =>
@@ -108,7 +86,7 @@ export class Catalogue {
       .prepare('SELECT DISTINCT menu_id FROM menu_entries')
       .pluck()
       .all() as string[];
-    const entries = this.db.prepare<[string], MenuEntry>(
+    const entries = this.db.prepare<[string], StoredEntry>(
       `SELECT ${MEMBERS.join(', ')} FROM menu_entries WHERE menu_id = ? ORDER BY position`,
     );
     return new Map(
@@ -120,6 +98,6 @@ export class Catalogue {
 const EMPTY = new CachedAnswer(JSON.stringify({ result: [] }));
 
 /** Every member present, in the order the app's record lists them; a missing one is null. */
-function completeEntry(entry: MenuSeedEntry): MenuEntry {
-  return Object.fromEntries(MEMBERS.map((m) => [m, entry[m] ?? null])) as MenuEntry;
+function completeEntry(entry: MenuSeedEntry): StoredEntry {
+  return Object.fromEntries(MEMBERS.map((m) => [m, entry[m] ?? null])) as StoredEntry;
 }

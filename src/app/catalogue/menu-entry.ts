@@ -1,19 +1,4 @@
-export type MenuId = string | number;
-
-/** One element of the `result` array of `list_menu`: the members the app reads. */
-export interface MenuEntry {
-  id?: string | number | null;
-  id_menu_gruppo?: string | number | null;
-  nome_gruppo?: string | null;
-  value?: string | null;
-  img?: string | null;
-  testo?: string | null;
-  pdf?: string | null;
-  ingredienti?: string | null;
-  descrizione?: string | null;
-  prezzo?: string | number | null;
-  url_img?: string | null;
-}
+export type { MenuEntry } from '../../../shared/menu-entry';
 
 /** A member is set when present and none of '', 0, false, null; the text "0" is set. */
 export function isSet(value: unknown): boolean {

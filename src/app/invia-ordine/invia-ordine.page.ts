@@ -18,34 +18,15 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../shared/order';
 import { environment } from '../../environments/environment';
+import * as diagnostics from '../diagnostics';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
 
-const CONSENSO = 'acconsento al trattamento dei miei dati';
-
-interface Cliente {
-  nome: string;
-  cognome: string;
-  email: string;
-  telefono: string;
-  msg_flag_privacy: string;
-}
-
-/** What the venue receives; members in the order its staff read them. */
-interface RichiestaOrdine {
-  ordinazione: string;
-  prenotazione: Order;
-  cliente: Cliente;
-}
-
-/** The answer of `invia_ordine`. */
-interface EsitoOrdine {
-  esito?: string;
-  riferimento?: string;
-  messaggio?: string;
-}
+/** The answer as the screen reads it: an older backend may leave members out. */
+type EsitoOrdine = Partial<OrderAnswer>;
 
 /** Texts count as given exactly as typed: blanks are an answer too. */
 function given(value: unknown): boolean {
@@ -139,8 +120,8 @@ export class InviaOrdinePage implements OnInit {
       );
       return;
     }
-    this.msg_flag_privacy = CONSENSO;
-    const value: RichiestaOrdine = {
+    this.msg_flag_privacy = CONSENT_TEXT;
+    const value: OrderRequest = {
       ordinazione: ordine,
       prenotazione,
       cliente: {
@@ -148,10 +129,10 @@ export class InviaOrdinePage implements OnInit {
         cognome: this.cognome,
         email: this.email,
         telefono: this.telefono,
-        msg_flag_privacy: CONSENSO,
+        msg_flag_privacy: CONSENT_TEXT,
       },
     };
-    console.log(value);
+    diagnostics.orderSending(value);
     this.service
       .sendPostRequest<EsitoOrdine>('invia_ordine', value, false)
       .subscribe(({ result }) => {

@@ -9,6 +9,7 @@ import { book, informationCircle } from 'ionicons/icons';
 
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
+import * as diagnostics from '../diagnostics';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
@@ -118,7 +119,7 @@ export abstract class MenuPage implements OnInit {
   get_menu(): void {
     this.catalogue.list_menu(this.menu_id).subscribe((result) => {
       this.menu.set(result);
-      console.log(result);
+      diagnostics.menuReceived(result);
     });
   }
 

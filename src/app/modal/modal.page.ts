@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { QUANTITIES } from '../../../shared/order';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
@@ -79,7 +80,7 @@ export class ModalPage {
   @Input() url_img: ProductInputs['url_img'];
 
   readonly immagine = environment.pictures.product;
-  readonly quanti = Array.from({ length: 10 }, (_, i) => String(i + 1));
+  readonly quanti = QUANTITIES;
   readonly ordine_selezionato_value = signal('');
   readonly quantita_value = signal('');
   readonly arr_prenotazioni = signal<OrderBook>({});

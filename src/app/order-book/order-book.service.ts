@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import * as diagnostics from '../diagnostics';
 import { KeyValueStore } from './key-value-store.service';
 import {
   BookLoad,
@@ -26,7 +27,7 @@ export class OrderBookService {
     // Queued now, so it sees every write issued before this call and none issued after it.
     const loading = this.store.read(ORDER_BOOK_KEY).then(parseBook, unreadable);
     await this.store.ready;
-    console.log('storage ready');
+    diagnostics.storageReady();
     return loading;
   }
 
@@ -38,7 +39,7 @@ export class OrderBookService {
   async addLine(target: string, prodotto: Prodotto): Promise<string> {
     const name = await this.update((book) => {
       const name = target === NEW_ORDER ? newOrderName(book) : target;
-      console.log('data ordine: ' + name);
+      diagnostics.addingTo(name);
       appendLine(book, name, prodotto);
       return { result: name };
     }, {});
@@ -135,7 +136,7 @@ function newOrderName(book: OrderBook): string {
 function appendLine(book: OrderBook, name: string, prodotto: Prodotto): void {
   const order = orderOf(book, name) ?? (book[name] = {});
   const count = Object.keys(order).length;
-  console.log('i ' + count);
+  diagnostics.linesBefore(count);
   order[nextFreeNumber(order, count)] = { prodotto: lineProduct(prodotto) };
 }
 
@@ -159,7 +160,6 @@ function lineProduct(source: Prodotto): Prodotto {
 
 function serialise(book: OrderBook): string {
   const text = JSON.stringify(book);
-  console.log(book);
-  console.log(text);
+  diagnostics.bookSaved(book, text);
   return text;
 }

@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import * as diagnostics from '../diagnostics';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
@@ -118,7 +119,7 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   }
 
   async elimina(fn_element: string): Promise<void> {
-    console.log('delete ' + fn_element);
+    diagnostics.orderDeleted(fn_element);
     // Not awaited: the store queues writes, so the reload below still reads what this wrote.
     void this.orderBook.deleteOrder(fn_element);
     await this.reportAndReload('ordinazione eliminata');
