@@ -4,6 +4,7 @@ import { basename, join, resolve } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { UPLOAD_NAME, UPLOADS_PREFIX } from './data/media';
 import { NOT_FOUND, sendError } from './errors';
 
 /** The build's file names carry their content hash: such a file never changes. */
@@ -23,6 +24,13 @@ function setCacheControl(res: SetHeadersResponse, file: string): void {
   res.setHeader('Cache-Control', cacheControlFor(file));
 }
 
+/** An upload's name is its content's hash: it never changes, and a picture never runs. */
+function setUploadHeaders(res: SetHeadersResponse, file: string): void {
+  res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  if (!file.endsWith('.pdf'))
+    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+}
+
 /** `/menu-bio` or `/invia-ordine;state=…` is the app's; `/logo.png` is a file, found or not. */
 function isAppRoute(url: string): boolean {
   const path = url.split('?')[0] ?? '';
@@ -30,18 +38,30 @@ function isAppRoute(url: string): boolean {
   return !SERVER_PATH.test(path) && !last.includes('.');
 }
 
-/** The media under `/media/`, and the built app at `/` with its page for the app's own paths. */
+/**
+ * The media under `/media/`, the staff's uploads under theirs, and the built app at `/` with its
+ * page for the app's own paths.
+ */
 export async function registerAppFiles(
   app: FastifyInstance,
-  mediaDir: string,
-  appDir: string | undefined,
+  folders: { media: string; uploads: string; app: string | undefined },
 ): Promise<void> {
+  const appDir = folders.app;
   const common = { cacheControl: false, dotfiles: 'ignore', setHeaders: setCacheControl } as const;
   await app.register(fastifyStatic, {
     ...common,
-    root: mediaDir,
+    root: folders.media,
     prefix: '/media/',
     decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    ...common,
+    root: folders.uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => UPLOAD_NAME.test(path.slice(1)),
+    setHeaders: setUploadHeaders,
   });
   if (appDir) {
     const root = resolve(appDir);

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -14,7 +12,8 @@ import { openDatabase } from './data/db';
 import { handleError } from './errors';
 import { parseForm } from './api/form';
 import { requestLogFields } from './logging';
-import { BUILT_IN_MENUS } from './data/menus';
+import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
+import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
@@ -29,7 +28,10 @@ export interface ServerOptions {
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
   logger?: boolean;
-  /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
+  /**
+   * Menu id → entries in display order, stored as given, unchecked; replaces the stored menus,
+   * their history and the seeds. For tests and benchmarks.
+   */
   menus?: MenuSeed;
   /** Per client address, for `invia_ordine` and the staff inbox. */
   rateLimit?: { max: number; timeWindow: string | number };
@@ -37,7 +39,6 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 256 * 1024;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
-const MEDIA_DIR = join(__dirname, '..', 'media');
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.staffToken) throw new Error('A staff token is required');
@@ -47,11 +48,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       bodyLimit: BODY_LIMIT,
       logger: options.logger ? { serializers: { req: requestLogFields } } : false,
     });
-    app.addHook('onClose', () => db.close());
 
+    const media = new MediaStore(options.dataDir, BUILT_IN_MEDIA_DIR);
     const catalogue = new Catalogue(db);
     if (options.menus) catalogue.reseed(options.menus);
-    else catalogue.seedIfEmpty(BUILT_IN_MENUS);
+    else catalogue.seedMissing(readSeeds(media));
     const orders = new OrderStore(db);
 
     app.setErrorHandler(handleError);
@@ -71,7 +72,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerApi(app, catalogue, orders);
     registerStaff(app, orders, options.staffToken);
     registerPrivacy(app);
-    await registerAppFiles(app, MEDIA_DIR, options.appDir);
+    await registerAppFiles(app, {
+      media: BUILT_IN_MEDIA_DIR,
+      uploads: media.folder,
+      app: options.appDir,
+    });
+    const stopFollowing = catalogue.followOtherWriters();
+    app.addHook('onClose', () => {
+      stopFollowing();
+      db.close();
+    });
     return app;
   } catch (err) {
     db.close();

@@ -53,6 +53,47 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (order_id, numero)
   ) STRICT;
   `,
+  `
+  -- Every saved version of each menu, as the document its export gives; the highest is current.
+  CREATE TABLE menu_versions (
+    menu_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at TEXT NOT NULL,
+    session TEXT,
+    origin TEXT NOT NULL,
+    restored_from INTEGER,
+    document TEXT NOT NULL,
+    PRIMARY KEY (menu_id, version)
+  ) STRICT;
+
+  -- The menus held so far become their first version: groups in the order they first appear.
+  INSERT INTO menu_versions (menu_id, version, saved_at, session, origin, restored_from, document)
+  SELECT m.menu_id, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), NULL, 'seme', NULL,
+    json_object(
+      'formato', 'tamerlo-menu/1',
+      'gruppi', (
+        SELECT json_group_array(json_object('id', g.id_menu_gruppo, 'nome', g.nome_gruppo)
+          ORDER BY g.first)
+        FROM (
+          SELECT id_menu_gruppo, nome_gruppo, MIN(position) AS first FROM menu_entries
+          WHERE menu_id = m.menu_id
+          -- 12, 12.0 and '12' are one group, as the app compares them.
+          GROUP BY CASE WHEN typeof(id_menu_gruppo) = 'real' AND id_menu_gruppo = CAST(id_menu_gruppo AS INTEGER)
+            THEN CAST(CAST(id_menu_gruppo AS INTEGER) AS TEXT) ELSE CAST(id_menu_gruppo AS TEXT) END
+        ) AS g
+      ),
+      'voci', (
+        SELECT json_group_array(json_object(
+          'id', id, 'id_menu_gruppo', id_menu_gruppo, 'value', value, 'img', img,
+          'testo', testo, 'pdf', pdf, 'ingredienti', ingredienti, 'descrizione', descrizione,
+          'prezzo', prezzo, 'url_img', url_img, 'esaurito', json('false')) ORDER BY position)
+        FROM menu_entries WHERE menu_id = m.menu_id
+      )
+    )
+  FROM (SELECT DISTINCT menu_id FROM menu_entries) AS m;
+
+  DROP TABLE menu_entries;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database.Database {
