@@ -18,29 +18,38 @@ import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
+import { registerConsoleAssets } from './console/layout';
+import { registerSignIn } from './console/sign-in';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
+import { StaffSessionStore } from './data/staff-sessions';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; made when missing. */
   dataDir: string;
-  /** Opens the staff inbox; there is no built-in one. */
+  /** The staff code that signs a console in; there is no built-in one. */
   staffToken: string;
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
   logger?: boolean;
   /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
   menus?: MenuSeed;
-  /** Per client address, for `invia_ordine` and the staff inbox. */
+  /** Per client address, for `invia_ordine`. */
   rateLimit?: { max: number; timeWindow: string | number };
+  /** Wrong staff codes taken before sign-in pauses. */
+  signInLimit?: SignInLimit;
 }
+
+/** Shorter codes fall to guessing, however the attempts are limited. */
+export const STAFF_TOKEN_MIN_LENGTH = 16;
 
 const BODY_LIMIT = 256 * 1024;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 const MEDIA_DIR = join(__dirname, '..', 'media');
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (!options.staffToken) throw new Error('A staff token is required');
+  checkStaffToken(options.staffToken);
   const db = openDatabase(options.dataDir);
   try {
     const app = fastify({
@@ -69,12 +78,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     registerApi(app, catalogue, orders);
-    registerStaff(app, orders, options.staffToken);
+    await registerSignIn(app, new StaffSessionStore(db), {
+      staffToken: options.staffToken,
+      limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    });
+    await registerConsoleAssets(app);
+    registerStaff(app, orders);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);
     return app;
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+function checkStaffToken(staffToken: string): void {
+  if (staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
+    throw new Error(
+      `STAFF_TOKEN must be at least ${STAFF_TOKEN_MIN_LENGTH} characters long (it has ${staffToken.length}): choose a longer code, or leave it unset for a generated one`,
+    );
   }
 }
