@@ -17,13 +17,17 @@ import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
+import { registerConsoleAssets } from './console/layout';
+import { registerSignIn } from './console/sign-in';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
+import { StaffSessionStore } from './data/staff-sessions';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; made when missing. */
   dataDir: string;
-  /** Opens the staff inbox; there is no built-in one. */
+  /** The staff code that signs a console in; there is no built-in one. */
   staffToken: string;
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
@@ -33,15 +37,20 @@ export interface ServerOptions {
    * their history and the seeds. For tests and benchmarks.
    */
   menus?: MenuSeed;
-  /** Per client address, for `invia_ordine` and the staff inbox. */
+  /** Per client address, for `invia_ordine`. */
   rateLimit?: { max: number; timeWindow: string | number };
+  /** Wrong staff codes taken before sign-in pauses. */
+  signInLimit?: SignInLimit;
 }
+
+/** Shorter codes fall to guessing, however the attempts are limited. */
+export const STAFF_TOKEN_MIN_LENGTH = 16;
 
 const BODY_LIMIT = 256 * 1024;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (!options.staffToken) throw new Error('A staff token is required');
+  checkStaffToken(options.staffToken);
   const db = openDatabase(options.dataDir);
   try {
     const app = fastify({
@@ -70,7 +79,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     registerApi(app, catalogue, orders);
-    registerStaff(app, orders, options.staffToken);
+    await registerSignIn(app, new StaffSessionStore(db), {
+      staffToken: options.staffToken,
+      limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    });
+    await registerConsoleAssets(app);
+    registerStaff(app, orders);
     registerPrivacy(app);
     await registerAppFiles(app, {
       media: BUILT_IN_MEDIA_DIR,
@@ -86,5 +100,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+function checkStaffToken(staffToken: string): void {
+  if (staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
+    throw new Error(
+      `STAFF_TOKEN must be at least ${STAFF_TOKEN_MIN_LENGTH} characters long (it has ${staffToken.length}): choose a longer code, or leave it unset for a generated one`,
+    );
   }
 }

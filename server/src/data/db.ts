@@ -54,6 +54,18 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
   `,
   `
+  -- A signed-in console. Only a digest of the cookie's secret is kept, and none once it ends:
+  -- the row stays so that what the session did can still name it.
+  CREATE TABLE staff_sessions (
+    id INTEGER PRIMARY KEY,
+    secret_digest TEXT UNIQUE,
+    nome TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    ended_at TEXT
+  ) STRICT;
+  `,
+  `
   -- Every saved version of each menu, as the document its export gives; the highest is current.
   CREATE TABLE menu_versions (
     menu_id TEXT NOT NULL,
