@@ -19,6 +19,7 @@ import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
 import { registerConsoleAssets } from './console/layout';
 import { registerSignIn } from './console/sign-in';
+import { registerMenuEditor } from './console/menu-editor';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
 import { StaffSessionStore } from './data/staff-sessions';
 
@@ -85,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await registerConsoleAssets(app);
     registerStaff(app, orders);
+    await registerMenuEditor(app, catalogue, media);
     registerPrivacy(app);
     await registerAppFiles(app, {
       media: BUILT_IN_MEDIA_DIR,

@@ -49,14 +49,14 @@ function importFile(
   file: string,
   dryRun: boolean,
 ): number {
-  let text: string;
+  let content: Buffer;
   try {
-    text = readFileSync(file, 'utf8');
+    content = readFileSync(file);
   } catch {
     console.error(`Non riesco a leggere ${file}.`);
     return 1;
   }
-  const outcome = importMenu(catalogue, media, menuId, text, {
+  const outcome = importMenu(catalogue, media, menuId, content, {
     dryRun,
     session: null,
     origin: 'importazione',

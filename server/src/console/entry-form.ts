@@ -64,7 +64,9 @@ export function readEntry(
   const value = required(fields.value, LIMITS.value, 'value', errors);
   const ingredienti = optional(fields.ingredienti, LIMITS.ingredienti, 'ingredienti', errors);
   const descrizione =
-    kind === 'prodotto' ? optional(fields.descrizione, LIMITS.descrizione, 'descrizione', errors) : null;
+    kind === 'prodotto'
+      ? optional(fields.descrizione, LIMITS.descrizione, 'descrizione', errors)
+      : null;
   const prezzo = kind === 'prodotto' ? readPrice(fields.prezzo ?? '', old, errors) : null;
   const testo = kind === 'scheda' ? optional(fields.testo, LIMITS.testo, 'testo', errors) : null;
   const img = kind === 'scheda' ? (uploaded.immagine ?? old?.img ?? null) : null;
@@ -126,7 +128,8 @@ function optional(
 
 function checkedText(value: string, max: number, field: EntryField, errors: FieldErrors) {
   if (value.length > max) {
-    errors[field] = `${LABELS[field]} è troppo lungo: al massimo ${max} caratteri (ora ${value.length}).`;
+    errors[field] =
+      `${LABELS[field]} è troppo lungo: al massimo ${max} caratteri (ora ${value.length}).`;
     return null;
   }
   if (!value.isWellFormed()) {

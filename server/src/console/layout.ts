@@ -28,6 +28,8 @@ export interface ConsolePage {
   body: SafeHtml;
   /** The console's script, for pages that live-update. */
   script?: boolean;
+  /** A page's own stylesheet beside the console's, by its name under the assets. */
+  stylesheet?: string;
 }
 
 export async function registerConsoleAssets(app: FastifyInstance): Promise<void> {
@@ -50,6 +52,7 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
         <meta name="robots" content="noindex, nofollow" />
         <title>${page.title}</title>
         <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
+        ${page.stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${page.stylesheet}" />`}
         ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}
       </head>
       <body>

@@ -42,7 +42,11 @@ function withItems(document: MenuDocument, voci: MenuItem[]): MenuDocument {
  * One step up or down in the menu as the guests read it: past the first or last entry of its
  * group, an entry moves to the end of the group before or the start of the group after.
  */
-export function moveItem(document: MenuDocument, itemId: string, direction: Direction): MenuDocument {
+export function moveItem(
+  document: MenuDocument,
+  itemId: string,
+  direction: Direction,
+): MenuDocument {
   const voci = [...document.voci];
   const index = itemIndex(document, itemId);
   const item = voci[index] as MenuItem;
@@ -64,7 +68,11 @@ export function moveItem(document: MenuDocument, itemId: string, direction: Dire
   return withItems(document, direction === 'su' ? [...voci, moved] : [moved, ...voci]);
 }
 
-export function moveGroup(document: MenuDocument, groupId: string, direction: Direction): MenuDocument {
+export function moveGroup(
+  document: MenuDocument,
+  groupId: string,
+  direction: Direction,
+): MenuDocument {
   const gruppi = [...document.gruppi];
   const index = groupIndex(document, groupId);
   const other = direction === 'su' ? index - 1 : index + 1;

@@ -10,7 +10,9 @@ import {
   type Problem,
 } from '../data/menu-document';
 import { VENUE_TIME_ZONE } from '../data/orders';
-import { html, renderPage, sanitisedHtml, type SafeHtml } from '../html';
+import { html, SafeHtml } from '../html';
+import { sanitiseTesto } from '../data/testo';
+import { renderConsolePage } from './layout';
 import type { EntryField, EntryFields, FieldErrors } from './entry-form';
 
 export const MENU_NAMES: Record<string, string> = {
@@ -23,49 +25,6 @@ export function menuName(menuId: string): string {
   return MENU_NAMES[menuId] ?? `Menu ${menuId}`;
 }
 
-/** The editor's own look, beside the pages' common one; allowed by its hash like that one. */
-export const EDITOR_STYLE = `
-.bar { display: flex; flex-wrap: wrap; gap: .5rem; margin: 0 0 1rem; }
-.bar a, button, .button { display: inline-flex; align-items: center; justify-content: center;
-  min-height: 44px; min-width: 44px; padding: 0 .9rem; border-radius: .5rem; font: inherit;
-  border: 1px solid var(--olive); background: #fff; color: var(--olive); text-decoration: none;
-  cursor: pointer; }
-button.primary { background: var(--olive); color: #fff; }
-button.danger { border-color: var(--terracotta); color: var(--terracotta); }
-button:focus-visible, a:focus-visible, input:focus-visible, select:focus-visible,
-textarea:focus-visible { outline: 3px solid #1c5fd4; outline-offset: 2px; }
-form.inline { display: inline; margin: 0; }
-.notice { background: #eef3e1; border-left: 4px solid var(--olive); padding: .75rem 1rem;
-  margin: 0 0 1rem; }
-.notice.error { background: #fbe9e4; border-color: var(--terracotta); }
-section.group { margin: 0 0 1.5rem; }
-.group-head { display: flex; flex-wrap: wrap; align-items: center; gap: .5rem; }
-.group-head h2 { flex: 1 1 100%; margin: 0; }
-.entry { background: #fff; border-radius: .75rem; margin: .5rem 0; padding: .75rem;
-  box-shadow: 0 1px 3px rgba(43, 36, 32, .15); }
-.entry.sold-out .preview { opacity: .45; }
-.badge { display: inline-block; background: var(--terracotta); color: #fff; border-radius: 1rem;
-  padding: 0 .6rem; font-size: .85rem; }
-.actions { display: flex; flex-wrap: wrap; gap: .4rem; margin-top: .5rem; }
-.preview { border: 1px dashed #d9cbb6; border-radius: .5rem; padding: .5rem .75rem; }
-.preview h3 { margin: 0; font-size: 1rem; font-weight: 400; }
-.preview p { margin: .15rem 0; }
-.preview .ingredients { font-size: .875rem; color: #666; }
-.preview img { display: block; width: 100%; max-width: 20rem; height: auto; border-radius: .25rem; }
-.preview .detail { font-size: .85rem; color: #5f5f66; }
-label { display: block; font-weight: 600; margin: 1rem 0 .25rem; }
-input[type=text], select, textarea { width: 100%; min-height: 44px; font: inherit;
-  padding: .4rem; border: 1px solid #b9a994; border-radius: .4rem; background: #fff; }
-textarea { min-height: 8rem; }
-.field-error { color: var(--terracotta); font-weight: 600; margin: .25rem 0 0; }
-[aria-invalid=true] { border-color: var(--terracotta); border-width: 2px; }
-.hint { color: #5f5f66; font-size: .9rem; margin: .25rem 0 0; }
-fieldset { border: 1px solid #d9cbb6; border-radius: .5rem; margin: 1rem 0; }
-fieldset label { display: inline; font-weight: 400; margin: 0 1rem 0 .25rem; }
-ol.problems li, ul.changes li { margin: .25rem 0; }
-code { background: #f1e7d8; padding: 0 .25rem; border-radius: .25rem; }
-`;
-
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: VENUE_TIME_ZONE,
   dateStyle: 'medium',
@@ -76,11 +35,8 @@ export function formatTime(iso: string): string {
   return timeFormat.format(new Date(iso));
 }
 
-/** What each form carries besides its own fields: the sign-in's check of the form's origin. */
-export type FormGuard = SafeHtml;
-
 export function menuPath(menuId: string, rest = ''): string {
-  return `/console/menu/${encodeURIComponent(menuId)}${rest}`;
+  return `/staff/menu/${encodeURIComponent(menuId)}${rest}`;
 }
 
 export function itemPath(menuId: string, itemId: string, rest = ''): string {
@@ -91,18 +47,26 @@ function groupPath(menuId: string, groupId: string, rest = ''): string {
   return menuPath(menuId, `/gruppo/${encodeURIComponent(groupId)}${rest}`);
 }
 
-function page(title: string, subtitle: string, body: SafeHtml): string {
-  return renderPage(title, subtitle, html`<style>${sanitisedHtml(EDITOR_STYLE)}</style>${body}`.text);
+function page(title: string, subtitle: string, body: SafeHtml): SafeHtml {
+  return renderConsolePage({
+    title: `${title}: ${subtitle}`,
+    bar: html`<a href="/staff">Ordini</a>`,
+    body,
+    stylesheet: 'menu.css',
+  });
 }
 
 export function renderMenuList(
   menus: { id: string; current: StoredVersion | undefined }[],
-): string {
+): SafeHtml {
   const rows = menus.map(
-    ({ id, current }) => html`<article>
-<h2><a href="${menuPath(id)}">${menuName(id)}</a></h2>
-<p class="note">${current ? `${current.document.voci.length} voci · versione ${current.version} del ${formatTime(current.saved_at)}` : 'Nessuna versione salvata'}</p>
-</article>`,
+    ({ id, current }) =>
+      html`<article>
+        <h2><a href="${menuPath(id)}">${menuName(id)}</a></h2>
+        <p class="note">
+          ${current ? `${current.document.voci.length} voci · versione ${current.version} del ${formatTime(current.saved_at)}` : 'Nessuna versione salvata'}
+        </p>
+      </article>`,
   );
   return page('Menu', 'Scegli il menu da modificare', html`${rows}`);
 }
@@ -111,14 +75,20 @@ export function renderMenuList(
 function postButton(
   action: string,
   label: string,
-  guard: FormGuard,
   fields: Record<string, string | number>,
   options: { ariaLabel?: string; className?: string } = {},
 ): SafeHtml {
   const hidden = Object.entries(fields).map(
-    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`,
+    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
   );
-  return html`<form class="inline" method="post" action="${action}">${guard}${hidden}<button type="submit"${options.className ? html` class="${options.className}"` : ''}${options.ariaLabel ? html` aria-label="${options.ariaLabel}"` : ''}>${label}</button></form>`;
+  return html`<form class="inline" method="post" action="${action}">
+    ${hidden}<button
+      type="submit"
+      ${options.className ? html` class="${options.className}"` : ''}${options.ariaLabel ? html` aria-label="${options.ariaLabel}"` : ''}
+    >
+      ${label}
+    </button>
+  </form>`;
 }
 
 /** One entry as the guests' menu draws it: a product row, or a picture card. */
@@ -127,58 +97,71 @@ export function renderPreview(item: MenuItem): SafeHtml {
     const picture = safeAddress(item.img);
     const document = safeAddress(item.pdf);
     return html`<div class="preview">
-${picture ? html`<img src="${picture}" alt="" width="640" height="360">` : ''}
-<h3>${item.value}</h3>
-<div class="testo">${sanitisedHtml(displayText(item.testo))}</div>
-${document ? html`<p><a href="${document}">continua a leggere...</a></p>` : ''}
-</div>`;
+      ${picture ? html`<img src="${picture}" alt="" width="640" height="360" />` : ''}
+      <h3>${item.value}</h3>
+      <div class="testo">${new SafeHtml(sanitiseTesto(displayText(item.testo)))}</div>
+      ${document ? html`<p><a href="${document}">continua a leggere...</a></p>` : ''}
+    </div>`;
   }
-  const detail = [displayText(item.descrizione), isSet(item.prezzo) ? `${displayText(item.prezzo)} €` : '']
+  const detail = [
+    displayText(item.descrizione),
+    isSet(item.prezzo) ? `${displayText(item.prezzo)} €` : '',
+  ]
     .filter((t) => t !== '')
     .join(' · ');
   return html`<div class="preview">
-<h3>${item.value}</h3>
-<p class="ingredients">${displayText(item.ingredienti)}</p>
-${detail ? html`<p class="detail">Nel dettaglio: ${detail}</p>` : ''}
-</div>`;
+    <h3>${item.value}</h3>
+    <p class="ingredients">${displayText(item.ingredienti)}</p>
+    ${detail ? html`<p class="detail">Nel dettaglio: ${detail}</p>` : ''}
+  </div>`;
 }
 
 export interface EditorView {
   menuId: string;
   current: StoredVersion;
-  guard: FormGuard;
   notice?: SafeHtml;
 }
 
-export function renderEditor(view: EditorView): string {
-  const { menuId, current, guard } = view;
+export function renderEditor(view: EditorView): SafeHtml {
+  const { menuId, current } = view;
   const document = current.document;
   const version = { versione: current.version };
   const groups = document.gruppi.map((group, g) => {
     const items = document.voci.filter((v) => groupKey(v.id_menu_gruppo) === groupKey(group.id));
     const key = groupKey(group.id);
     return html`<section class="group" aria-labelledby="gruppo-${key}">
-<div class="group-head">
-<h2 id="gruppo-${key}">${group.nome}</h2>
-${g > 0 ? postButton(groupPath(menuId, key, '/sposta'), '↑', guard, { ...version, direzione: 'su' }, { ariaLabel: `Sposta su il gruppo ${group.nome}` }) : ''}
-${g < document.gruppi.length - 1 ? postButton(groupPath(menuId, key, '/sposta'), '↓', guard, { ...version, direzione: 'giu' }, { ariaLabel: `Sposta giù il gruppo ${group.nome}` }) : ''}
-<a class="button" href="${groupPath(menuId, key)}">Rinomina</a>
-${items.length === 0 ? postButton(groupPath(menuId, key, '/elimina'), 'Elimina gruppo', guard, version, { className: 'danger', ariaLabel: `Elimina il gruppo ${group.nome}` }) : ''}
-<a class="button" href="${menuPath(menuId, `/voce-nuova?gruppo=${encodeURIComponent(key)}`)}">Aggiungi voce</a>
-</div>
-${items.map((item) => renderEntry(menuId, item, document, guard, current.version))}
-</section>`;
+      <div class="group-head">
+        <h2 id="gruppo-${key}">${group.nome}</h2>
+        ${g > 0 ? postButton(groupPath(menuId, key, '/sposta'), '↑', { ...version, direzione: 'su' }, { ariaLabel: `Sposta su il gruppo ${group.nome}` }) : ''}
+        ${g < document.gruppi.length - 1 ? postButton(groupPath(menuId, key, '/sposta'), '↓', { ...version, direzione: 'giu' }, { ariaLabel: `Sposta giù il gruppo ${group.nome}` }) : ''}
+        <a class="button" href="${groupPath(menuId, key)}">Rinomina</a>
+        ${items.length === 0 ? postButton(groupPath(menuId, key, '/elimina'), 'Elimina gruppo', version, { className: 'danger', ariaLabel: `Elimina il gruppo ${group.nome}` }) : ''}
+        <a
+          class="button"
+          href="${menuPath(menuId, `/voce-nuova?gruppo=${encodeURIComponent(key)}`)}"
+          >Aggiungi voce</a
+        >
+      </div>
+      ${items.map((item) => renderEntry(menuId, item, document, current.version))}
+    </section>`;
   });
-  const body = html`<nav class="bar"><a href="/console/menu">Tutti i menu</a><a href="${menuPath(menuId, '/storia')}">Versioni</a><a href="${menuPath(menuId, '/esporta')}">Esporta</a><a href="${menuPath(menuId, '/importa')}">Importa</a></nav>
-${view.notice ?? ''}
-<p class="note">Versione ${current.version}, salvata il ${formatTime(current.saved_at)}. Le voci esaurite non compaiono nell’app.</p>
-${groups}
-<form method="post" action="${menuPath(menuId, '/gruppo-nuovo')}">
-${guard}<input type="hidden" name="versione" value="${current.version}">
-<label for="nuovo-gruppo">Nuovo gruppo</label>
-<input type="text" id="nuovo-gruppo" name="nome" maxlength="${LIMITS.groupName}" required>
-<p><button type="submit">Aggiungi gruppo</button></p>
-</form>`;
+  const body = html`<nav class="bar">
+      <a href="/staff/menu">Tutti i menu</a><a href="${menuPath(menuId, '/storia')}">Versioni</a
+      ><a href="${menuPath(menuId, '/esporta')}">Esporta</a
+      ><a href="${menuPath(menuId, '/importa')}">Importa</a>
+    </nav>
+    ${view.notice ?? ''}
+    <p class="note">
+      Versione ${current.version}, salvata il ${formatTime(current.saved_at)}. Le voci esaurite non
+      compaiono nell’app.
+    </p>
+    ${groups}
+    <form method="post" action="${menuPath(menuId, '/gruppo-nuovo')}">
+      <input type="hidden" name="versione" value="${current.version}" />
+      <label for="nuovo-gruppo">Nuovo gruppo</label>
+      <input type="text" id="nuovo-gruppo" name="nome" maxlength="${LIMITS.groupName}" required />
+      <p><button type="submit">Aggiungi gruppo</button></p>
+    </form>`;
   return page(menuName(menuId), 'Modifica del menu', body);
 }
 
@@ -186,7 +169,6 @@ function renderEntry(
   menuId: string,
   item: MenuItem,
   document: MenuDocument,
-  guard: FormGuard,
   version: number,
 ): SafeHtml {
   const key = groupKey(item.id);
@@ -195,23 +177,27 @@ function renderEntry(
   const first = index === 0;
   const last = index === ordered.length - 1;
   const move = itemPath(menuId, key, '/sposta');
-  return html`<article class="entry${item.esaurito ? ' sold-out' : ''}" id="voce-${key}" aria-label="${item.value}">
-${item.esaurito ? html`<p><span class="badge">esaurito</span></p>` : ''}
-${renderPreview(item)}
-<div class="actions">
-${first ? '' : postButton(move, '↑', guard, { versione: version, direzione: 'su' }, { ariaLabel: `Sposta su ${item.value}` })}
-${last ? '' : postButton(move, '↓', guard, { versione: version, direzione: 'giu' }, { ariaLabel: `Sposta giù ${item.value}` })}
-${postButton(itemPath(menuId, key, '/esaurito'), item.esaurito ? 'Di nuovo disponibile' : 'Esaurito', guard, { esaurito: item.esaurito ? 'no' : 'si' }, { ariaLabel: item.esaurito ? `${item.value} di nuovo disponibile` : `${item.value} esaurito` })}
-<a class="button" href="${itemPath(menuId, key)}" aria-label="Modifica ${item.value}">Modifica</a>
-</div>
-</article>`;
+  return html`<article
+    class="entry${item.esaurito ? ' sold-out' : ''}"
+    id="voce-${key}"
+    aria-label="${item.value}"
+  >
+    ${item.esaurito ? html`<p><span class="badge">esaurito</span></p>` : ''} ${renderPreview(item)}
+    <div class="actions">
+      ${first ? '' : postButton(move, '↑', { versione: version, direzione: 'su' }, { ariaLabel: `Sposta su ${item.value}` })}
+      ${last ? '' : postButton(move, '↓', { versione: version, direzione: 'giu' }, { ariaLabel: `Sposta giù ${item.value}` })}
+      ${postButton(itemPath(menuId, key, '/esaurito'), item.esaurito ? 'Di nuovo disponibile' : 'Esaurito', { esaurito: item.esaurito ? 'no' : 'si' }, { ariaLabel: item.esaurito ? `${item.value} di nuovo disponibile` : `${item.value} esaurito` })}
+      <a class="button" href="${itemPath(menuId, key)}" aria-label="Modifica ${item.value}"
+        >Modifica</a
+      >
+    </div>
+  </article>`;
 }
 
 export interface EntryFormView {
   menuId: string;
   document: MenuDocument;
   version: number;
-  guard: FormGuard;
   fields: EntryFields;
   errors: FieldErrors;
   /** The entry being changed; a new one has none. */
@@ -230,56 +216,116 @@ function invalid(errors: FieldErrors, field: EntryField): SafeHtml {
 
 function textInput(view: EntryFormView, field: EntryField, label: string, max: number): SafeHtml {
   return html`<label for="${field}">${label}</label>
-<input type="text" id="${field}" name="${field}" value="${view.fields[field] ?? ''}" maxlength="${max}"${invalid(view.errors, field)}>
-${fieldError(view.errors, field)}`;
+    <input
+      type="text"
+      id="${field}"
+      name="${field}"
+      value="${view.fields[field] ?? ''}"
+      maxlength="${max}"
+      ${invalid(view.errors, field)}
+    />
+    ${fieldError(view.errors, field)}`;
 }
 
-export function renderEntryForm(view: EntryFormView): string {
+export function renderEntryForm(view: EntryFormView): SafeHtml {
   const { menuId, fields, errors, item } = view;
   const action = item ? itemPath(menuId, groupKey(item.id)) : menuPath(menuId, '/voce-nuova');
   const kind = fields.tipo === 'scheda' ? 'scheda' : 'prodotto';
   const options = view.document.gruppi.map(
     (g: MenuGroup) =>
-      html`<option value="${groupKey(g.id)}"${fields.gruppo === groupKey(g.id) ? ' selected' : ''}>${g.nome}</option>`,
+      html`<option value="${groupKey(g.id)}" ${fields.gruppo === groupKey(g.id) ? ' selected' : ''}>
+        ${g.nome}
+      </option>`,
   );
   const errorCount = Object.keys(errors).length;
   const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
-${view.notice ?? ''}
-${errorCount ? html`<p class="notice error" role="alert">Controlla ${errorCount === 1 ? 'il campo segnato' : `i ${errorCount} campi segnati`}: nulla è stato salvato.</p>` : ''}
-${item ? html`<h2>Come la vedono gli ospiti ora</h2>${renderPreview(item)}` : ''}
-<form method="post" action="${action}" enctype="multipart/form-data">
-${view.guard}<input type="hidden" name="versione" value="${view.version}">
-<fieldset><legend>Tipo di voce</legend>
-<input type="radio" id="tipo-prodotto" name="tipo" value="prodotto"${kind === 'prodotto' ? ' checked' : ''}><label for="tipo-prodotto">Prodotto</label>
-<input type="radio" id="tipo-scheda" name="tipo" value="scheda"${kind === 'scheda' ? ' checked' : ''}><label for="tipo-scheda">Scheda con immagine</label>
-</fieldset>
-<label for="gruppo">Gruppo</label>
-<select id="gruppo" name="gruppo"${invalid(errors, 'gruppo')}>${options}</select>
-${fieldError(errors, 'gruppo')}
-${textInput(view, 'value', 'Nome', LIMITS.value)}
-${textInput(view, 'ingredienti', 'Ingredienti', LIMITS.ingredienti)}
-<h3>Solo per un prodotto</h3>
-<label for="descrizione">Descrizione</label>
-<textarea id="descrizione" name="descrizione" maxlength="${LIMITS.descrizione}"${invalid(errors, 'descrizione')}>${fields.descrizione ?? ''}</textarea>
-${fieldError(errors, 'descrizione')}
-${textInput(view, 'prezzo', 'Prezzo in euro', LIMITS.prezzo)}
-<p class="hint">Un numero come 8,50, oppure un testo come «a partire da 9». Vuoto: nessun prezzo.</p>
-<h3>Solo per una scheda con immagine</h3>
-<label for="testo">Testo</label>
-<textarea id="testo" name="testo" maxlength="${LIMITS.testo}"${invalid(errors, 'testo')}>${fields.testo ?? ''}</textarea>
-<p class="hint">HTML semplice: paragrafi, grassetto, corsivo, elenchi e collegamenti. Il resto viene tolto al salvataggio.</p>
-${fieldError(errors, 'testo')}
-<label for="immagine">Immagine (JPEG, PNG o WebP, al massimo 5 MB)</label>
-${item?.img ? html`<p class="hint">Ora: <code>${item.img}</code>. Scegline un’altra per sostituirla.</p>` : ''}
-<input type="file" id="immagine" name="immagine" accept="image/jpeg,image/png,image/webp"${invalid(errors, 'immagine')}>
-${fieldError(errors, 'immagine')}
-<label for="pdf">Documento PDF (facoltativo, al massimo 10 MB)</label>
-${item?.pdf ? html`<p class="hint">Ora: <code>${item.pdf}</code>.</p><p><input type="checkbox" id="togli_pdf" name="togli_pdf" value="si"${fields.togli_pdf === 'si' ? ' checked' : ''}> <label for="togli_pdf">Togli il documento</label></p>` : ''}
-<input type="file" id="pdf" name="pdf" accept="application/pdf"${invalid(errors, 'pdf')}>
-${fieldError(errors, 'pdf')}
-<p><button type="submit" class="primary">Salva</button></p>
-</form>
-${item ? postButton(itemPath(menuId, groupKey(item.id), '/elimina'), 'Elimina questa voce', view.guard, { versione: view.version }, { className: 'danger' }) : ''}`;
+    ${view.notice ?? ''}
+    ${errorCount ? html`<p class="notice error" role="alert">Controlla ${errorCount === 1 ? 'il campo segnato' : `i ${errorCount} campi segnati`}: nulla è stato salvato.</p>` : ''}
+    ${
+      item
+        ? html`<h2>Come la vedono gli ospiti ora</h2>
+            ${renderPreview(item)}`
+        : ''
+    }
+    <form method="post" action="${action}" enctype="multipart/form-data">
+      <input type="hidden" name="versione" value="${view.version}" />
+      <fieldset>
+        <legend>Tipo di voce</legend>
+        <input
+          type="radio"
+          id="tipo-prodotto"
+          name="tipo"
+          value="prodotto"
+          ${kind === 'prodotto' ? ' checked' : ''}
+        /><label for="tipo-prodotto">Prodotto</label>
+        <input
+          type="radio"
+          id="tipo-scheda"
+          name="tipo"
+          value="scheda"
+          ${kind === 'scheda' ? ' checked' : ''}
+        /><label for="tipo-scheda">Scheda con immagine</label>
+      </fieldset>
+      <label for="gruppo">Gruppo</label>
+      <select id="gruppo" name="gruppo" ${invalid(errors, 'gruppo')}>
+        ${options}
+      </select>
+      ${fieldError(errors, 'gruppo')} ${textInput(view, 'value', 'Nome', LIMITS.value)}
+      ${textInput(view, 'ingredienti', 'Ingredienti', LIMITS.ingredienti)}
+      <h3>Solo per un prodotto</h3>
+      <label for="descrizione">Descrizione</label>
+      <textarea
+        id="descrizione"
+        name="descrizione"
+        maxlength="${LIMITS.descrizione}"
+        ${invalid(errors, 'descrizione')}
+      >
+${fields.descrizione ?? ''}</textarea>
+      ${fieldError(errors, 'descrizione')}
+      ${textInput(view, 'prezzo', 'Prezzo in euro', LIMITS.prezzo)}
+      <p class="hint">
+        Un numero come 8,50, oppure un testo come «a partire da 9». Vuoto: nessun prezzo.
+      </p>
+      <h3>Solo per una scheda con immagine</h3>
+      <label for="testo">Testo</label>
+      <textarea id="testo" name="testo" maxlength="${LIMITS.testo}" ${invalid(errors, 'testo')}>
+${fields.testo ?? ''}</textarea>
+      <p class="hint">
+        HTML semplice: paragrafi, grassetto, corsivo, elenchi e collegamenti. Il resto viene tolto
+        al salvataggio.
+      </p>
+      ${fieldError(errors, 'testo')}
+      <label for="immagine">Immagine (JPEG, PNG o WebP, al massimo 5 MB)</label>
+      ${item?.img ? html`<p class="hint">Ora: <code>${item.img}</code>. Scegline un’altra per sostituirla.</p>` : ''}
+      <input
+        type="file"
+        id="immagine"
+        name="immagine"
+        accept="image/jpeg,image/png,image/webp"
+        ${invalid(errors, 'immagine')}
+      />
+      ${fieldError(errors, 'immagine')}
+      <label for="pdf">Documento PDF (facoltativo, al massimo 10 MB)</label>
+      ${
+        item?.pdf
+          ? html`<p class="hint">Ora: <code>${item.pdf}</code>.</p>
+              <p>
+                <input
+                  type="checkbox"
+                  id="togli_pdf"
+                  name="togli_pdf"
+                  value="si"
+                  ${fields.togli_pdf === 'si' ? ' checked' : ''}
+                />
+                <label for="togli_pdf">Togli il documento</label>
+              </p>`
+          : ''
+      }
+      <input type="file" id="pdf" name="pdf" accept="application/pdf" ${invalid(errors, 'pdf')} />
+      ${fieldError(errors, 'pdf')}
+      <p><button type="submit" class="primary">Salva</button></p>
+    </form>
+    ${item ? postButton(itemPath(menuId, groupKey(item.id), '/elimina'), 'Elimina questa voce', { versione: view.version }, { className: 'danger' }) : ''}`;
   return page(menuName(menuId), item ? `Modifica di «${item.value}»` : 'Nuova voce', body);
 }
 
@@ -287,18 +333,24 @@ export function renderGroupForm(
   menuId: string,
   group: MenuGroup,
   version: number,
-  guard: FormGuard,
   nome: string,
   error?: string,
-): string {
+): SafeHtml {
   const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
-<form method="post" action="${groupPath(menuId, groupKey(group.id))}">
-${guard}<input type="hidden" name="versione" value="${version}">
-<label for="nome">Nome del gruppo</label>
-<input type="text" id="nome" name="nome" value="${nome}" maxlength="${LIMITS.groupName}"${error ? html` aria-invalid="true" aria-describedby="errore-nome"` : ''}>
-${error ? html`<p class="field-error" id="errore-nome">${error}</p>` : ''}
-<p><button type="submit" class="primary">Salva</button></p>
-</form>`;
+    <form method="post" action="${groupPath(menuId, groupKey(group.id))}">
+      <input type="hidden" name="versione" value="${version}" />
+      <label for="nome">Nome del gruppo</label>
+      <input
+        type="text"
+        id="nome"
+        name="nome"
+        value="${nome}"
+        maxlength="${LIMITS.groupName}"
+        ${error ? html` aria-invalid="true" aria-describedby="errore-nome"` : ''}
+      />
+      ${error ? html`<p class="field-error" id="errore-nome">${error}</p>` : ''}
+      <p><button type="submit" class="primary">Salva</button></p>
+    </form>`;
   return page(menuName(menuId), `Gruppo «${group.nome}»`, body);
 }
 
@@ -310,79 +362,110 @@ const ORIGINS: Record<VersionSummary['origin'], string> = {
   esaurito: 'esaurito o di nuovo disponibile',
 };
 
-export function renderHistory(
-  menuId: string,
-  versions: VersionSummary[],
-  guard: FormGuard,
-): string {
+export function renderHistory(menuId: string, versions: VersionSummary[]): SafeHtml {
   const current = versions[0]?.version;
   const rows = versions.map(
-    (v) => html`<tr>
-<td>${v.version}${v.version === current ? ' (attuale)' : ''}</td>
-<td>${formatTime(v.saved_at)}</td>
-<td>${v.session ?? 'server'}</td>
-<td>${ORIGINS[v.origin]}${v.restored_from ? ` della versione ${v.restored_from}` : ''}</td>
-<td><a href="${menuPath(menuId, `/storia/${v.version}`)}">Vedi</a>
-${v.version === current ? '' : postButton(menuPath(menuId, `/storia/${v.version}/ripristina`), 'Ripristina', guard, { versione: current ?? 0 }, { ariaLabel: `Ripristina la versione ${v.version}` })}</td>
-</tr>`,
+    (v) =>
+      html`<tr>
+        <td>${v.version}${v.version === current ? ' (attuale)' : ''}</td>
+        <td>${formatTime(v.saved_at)}</td>
+        <td>${v.session ?? 'server'}</td>
+        <td>${ORIGINS[v.origin]}${v.restored_from ? ` della versione ${v.restored_from}` : ''}</td>
+        <td>
+          <a href="${menuPath(menuId, `/storia/${v.version}`)}">Vedi</a>
+          ${v.version === current ? '' : postButton(menuPath(menuId, `/storia/${v.version}/ripristina`), 'Ripristina', { versione: current ?? 0 }, { ariaLabel: `Ripristina la versione ${v.version}` })}
+        </td>
+      </tr>`,
   );
   const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
-<table>
-<thead><tr><th>Versione</th><th>Quando</th><th>Sessione</th><th>Che cosa</th><th></th></tr></thead>
-<tbody>${rows}</tbody>
-</table>`;
+    <table>
+      <thead>
+        <tr>
+          <th>Versione</th>
+          <th>Quando</th>
+          <th>Sessione</th>
+          <th>Che cosa</th>
+          <th></th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>`;
   return page(menuName(menuId), 'Versioni salvate, dalla più recente', body);
 }
 
-export function renderVersion(
-  menuId: string,
-  shown: StoredVersion,
-  current: number,
-  guard: FormGuard,
-): string {
+export function renderVersion(menuId: string, shown: StoredVersion, current: number): SafeHtml {
   const document = shown.document;
   const groups = document.gruppi.map(
-    (group) => html`<section class="group"><h2>${group.nome}</h2>
-${document.voci
-  .filter((v) => groupKey(v.id_menu_gruppo) === groupKey(group.id))
-  .map((item) => html`<article class="entry${item.esaurito ? ' sold-out' : ''}">${item.esaurito ? html`<p><span class="badge">esaurito</span></p>` : ''}${renderPreview(item)}</article>`)}
-</section>`,
+    (group) =>
+      html`<section class="group">
+        <h2>${group.nome}</h2>
+        ${document.voci
+          .filter((v) => groupKey(v.id_menu_gruppo) === groupKey(group.id))
+          .map(
+            (item) =>
+              html`<article class="entry${item.esaurito ? ' sold-out' : ''}">
+                ${item.esaurito ? html`<p><span class="badge">esaurito</span></p>` : ''}${renderPreview(item)}
+              </article>`,
+          )}
+      </section>`,
   );
-  const body = html`<nav class="bar"><a href="${menuPath(menuId, '/storia')}">Tutte le versioni</a></nav>
-<p class="note">Salvata il ${formatTime(shown.saved_at)} da ${shown.session ?? 'server'}.</p>
-${shown.version === current ? html`<p>È la versione attuale.</p>` : postButton(menuPath(menuId, `/storia/${shown.version}/ripristina`), `Ripristina la versione ${shown.version}`, guard, { versione: current }, { className: 'primary' })}
-${groups}`;
+  const body = html`<nav class="bar">
+      <a href="${menuPath(menuId, '/storia')}">Tutte le versioni</a>
+    </nav>
+    <p class="note">Salvata il ${formatTime(shown.saved_at)} da ${shown.session ?? 'server'}.</p>
+    ${shown.version === current ? html`<p>È la versione attuale.</p>` : postButton(menuPath(menuId, `/storia/${shown.version}/ripristina`), `Ripristina la versione ${shown.version}`, { versione: current }, { className: 'primary' })}
+    ${groups}`;
   return page(menuName(menuId), `Versione ${shown.version}`, body);
 }
 
 export type ImportReport =
-  | { problems: Problem[] }
-  | { changes: string[]; dryRun: boolean; version: number | null };
+  { problems: Problem[] } | { changes: string[]; dryRun: boolean; version: number | null };
 
 export function renderImport(
   menuId: string,
   version: number,
-  guard: FormGuard,
   report?: ImportReport,
   fileError?: string,
-): string {
-  const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a><a href="${menuPath(menuId, '/esporta')}">Esporta il menu attuale</a></nav>
-${report ? renderImportReport(report) : ''}
-<form method="post" action="${menuPath(menuId, '/importa')}" enctype="multipart/form-data">
-${guard}<input type="hidden" name="versione" value="${version}">
-<p><input type="checkbox" id="prova" name="prova" value="si"> <label for="prova">Solo prova: mostra che cosa cambierebbe, senza salvare</label></p>
-<label for="file">File del menu (JSON, come lo dà «Esporta»)</label>
-<input type="file" id="file" name="file" accept="application/json,.json"${fileError ? html` aria-invalid="true" aria-describedby="errore-file"` : ''}>
-${fileError ? html`<p class="field-error" id="errore-file">${fileError}</p>` : ''}
-<p><button type="submit" class="primary">Importa</button></p>
-</form>`;
+): SafeHtml {
+  const body = html`<nav class="bar">
+      <a href="${menuPath(menuId)}">Torna al menu</a
+      ><a href="${menuPath(menuId, '/esporta')}">Esporta il menu attuale</a>
+    </nav>
+    ${report ? renderImportReport(report) : ''}
+    <form method="post" action="${menuPath(menuId, '/importa')}" enctype="multipart/form-data">
+      <input type="hidden" name="versione" value="${version}" />
+      <p>
+        <input type="checkbox" id="prova" name="prova" value="si" />
+        <label for="prova">Solo prova: mostra che cosa cambierebbe, senza salvare</label>
+      </p>
+      <label for="file">File del menu (JSON, come lo dà «Esporta»)</label>
+      <input
+        type="file"
+        id="file"
+        name="file"
+        accept="application/json,.json"
+        ${fileError ? html` aria-invalid="true" aria-describedby="errore-file"` : ''}
+      />
+      ${fileError ? html`<p class="field-error" id="errore-file">${fileError}</p>` : ''}
+      <p><button type="submit" class="primary">Importa</button></p>
+    </form>`;
   return page(menuName(menuId), 'Importa un menu', body);
 }
 
 function renderImportReport(report: ImportReport): SafeHtml {
   if ('problems' in report) {
-    return html`<div class="notice error" role="alert"><p>Il file ha ${report.problems.length === 1 ? 'un problema' : `${report.problems.length} problemi`}: nulla è cambiato.</p>
-<ol class="problems">${report.problems.map((p) => html`<li><code>${p.dove}</code>: ${p.messaggio}</li>`)}</ol></div>`;
+    return html`<div class="notice error" role="alert">
+      <p>
+        Il file ha
+        ${report.problems.length === 1 ? 'un problema' : `${report.problems.length} problemi`}:
+        nulla è cambiato.
+      </p>
+      <ol class="problems">
+        ${report.problems.map((p) => html`<li><code>${p.dove}</code>: ${p.messaggio}</li>`)}
+      </ol>
+    </div>`;
   }
   const heading =
     report.changes.length === 0
@@ -390,13 +473,24 @@ function renderImportReport(report: ImportReport): SafeHtml {
       : report.dryRun
         ? 'Prova: ecco che cosa cambierebbe. Nulla è stato salvato.'
         : `Importato: salvata la versione ${report.version}.`;
-  return html`<div class="notice" role="status"><p>${heading}</p>
-${report.changes.length ? html`<ul class="changes">${report.changes.map((c) => html`<li>${c}</li>`)}</ul>` : ''}</div>`;
+  return html`<div class="notice" role="status">
+    <p>${heading}</p>
+    ${
+      report.changes.length
+        ? html`<ul class="changes">
+            ${report.changes.map((c) => html`<li>${c}</li>`)}
+          </ul>`
+        : ''
+    }
+  </div>`;
 }
 
-export function renderStale(menuId: string, message: string): string {
-  const body = html`<p class="notice error" role="alert">${message} La modifica non è stata salvata: riapri il menu per vedere la versione attuale e ripetila.</p>
-<p><a class="button" href="${menuPath(menuId)}">Riapri il menu</a></p>`;
+export function renderStale(menuId: string, message: string): SafeHtml {
+  const body = html`<p class="notice error" role="alert">
+      ${message} La modifica non è stata salvata: riapri il menu per vedere la versione attuale e
+      ripetila.
+    </p>
+    <p><a class="button" href="${menuPath(menuId)}">Riapri il menu</a></p>`;
   return page(menuName(menuId), 'Modifica non salvata', body);
 }
 

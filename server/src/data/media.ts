@@ -27,6 +27,11 @@ const BUILT_IN_ADDRESS = /^\/media\/((?:[\w-]+\/)*[\w-]+\.[a-z]+)$/;
 
 export type UploadKind = 'picture' | 'pdf';
 
+export interface PreparedUpload {
+  address: string;
+  write(): Promise<void>;
+}
+
 /** An upload refused for what it holds, with the message the form shows beside its field. */
 export class UploadError extends Error {
   readonly statusCode = 400;
@@ -52,19 +57,25 @@ export class MediaStore {
     mkdirSync(this.folder, { recursive: true });
   }
 
-  /** Checks, re-encodes and stores a file; answers its address. */
-  async store(kind: UploadKind, content: Buffer): Promise<string> {
+  /**
+   * Checks and re-encodes a file without storing it: the form may still be refused. The
+   * address it answers is the file's once `write` has run.
+   */
+  async prepare(kind: UploadKind, content: Buffer): Promise<PreparedUpload> {
     const { bytes, extension } =
       kind === 'picture' ? await processedPicture(content) : checkedPdf(content);
     const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`;
     const path = join(this.folder, name);
-    if (!existsSync(path)) {
-      // Written aside and renamed, so a crash never leaves half a file under its final name.
-      const partial = `${path}.${process.pid}.part`;
-      await writeFile(partial, bytes);
-      await rename(partial, path);
-    }
-    return UPLOADS_PREFIX + name;
+    return {
+      address: UPLOADS_PREFIX + name,
+      write: async () => {
+        if (existsSync(path)) return;
+        // Written aside and renamed, so a crash never leaves half a file under its final name.
+        const partial = `${path}.${process.pid}.part`;
+        await writeFile(partial, bytes);
+        await rename(partial, path);
+      },
+    };
   }
 
   /** Whether a `/media/…` address names a file this server has. */

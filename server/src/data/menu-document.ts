@@ -159,7 +159,9 @@ export function checkDocument(value: unknown, addressKnown: (address: string) =>
   const voci = checkItems(value['voci'], known, addressKnown, report);
   if (problems.length) return { problems };
   // Stored in display order, so that one menu always has one form.
-  return { document: { formato: FORMAT, gruppi, voci: orderedItems({ formato: FORMAT, gruppi, voci }) } };
+  return {
+    document: { formato: FORMAT, gruppi, voci: orderedItems({ formato: FORMAT, gruppi, voci }) },
+  };
 }
 
 type Report = (dove: string, messaggio: string) => void;
@@ -271,7 +273,10 @@ function checkItem(
 function checkId(value: unknown, at: string, report: Report): Id | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'string' && value.trim() !== '' && value.length <= LIMITS.id) return value;
-  report(at, `Manca o non è valido: serve un numero intero o un testo di al massimo ${LIMITS.id} caratteri.`);
+  report(
+    at,
+    `Manca o non è valido: serve un numero intero o un testo di al massimo ${LIMITS.id} caratteri.`,
+  );
   return undefined;
 }
 

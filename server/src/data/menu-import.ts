@@ -23,8 +23,7 @@ export function exportText(document: MenuDocument): string {
 }
 
 export type ImportOutcome =
-  | { problems: Problem[] }
-  | { problems?: undefined; changes: string[]; version: number | null };
+  { problems: Problem[] } | { problems?: undefined; changes: string[]; version: number | null };
 
 export interface ImportContext {
   dryRun: boolean;
@@ -39,9 +38,15 @@ export function importMenu(
   catalogue: Catalogue,
   media: MediaStore,
   menuId: string,
-  text: string,
+  content: Buffer,
   context: ImportContext,
 ): ImportOutcome {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(content);
+  } catch {
+    return { problems: [{ dove: 'file', messaggio: 'Il file non è un testo UTF-8.' }] };
+  }
   const parsed = parseDocumentText(text);
   if ('problems' in parsed) return { problems: parsed.problems };
   const checked = checkDocument(parsed.value, (address) => media.has(address));
@@ -98,7 +103,8 @@ export function describeChanges(before: MenuDocument | undefined, after: MenuDoc
   for (const [key, group] of newGroups) {
     const old = oldGroups.get(key);
     if (!old) changes.push(`Nuovo gruppo «${group.nome}».`);
-    else if (old.nome !== group.nome) changes.push(`Gruppo «${old.nome}» rinominato «${group.nome}».`);
+    else if (old.nome !== group.nome)
+      changes.push(`Gruppo «${old.nome}» rinominato «${group.nome}».`);
   }
   for (const [key, group] of oldGroups) {
     if (!newGroups.has(key)) changes.push(`Tolto il gruppo «${group.nome}».`);
