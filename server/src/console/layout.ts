@@ -73,6 +73,8 @@ export function sendConsolePage(reply: FastifyReply, status: number, page: SafeH
     .header('Cache-Control', 'no-store')
     .header('X-Robots-Tag', 'noindex, nofollow')
     .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
+    // Not no-referrer: under it a browser sends `Origin: null` with a form's POST, and the
+    // sign-in's same-origin check would refuse every console form.
+    .header('Referrer-Policy', 'same-origin')
     .send(page.text);
 }

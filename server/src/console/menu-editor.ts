@@ -70,6 +70,12 @@ interface MultipartForm {
   failure?: { field: string; message: string };
 }
 
+/**
+ * The answer to a multipart form goes out uncompressed: compressed, it arrived empty (the
+ * compression stream reported a premature close). These answers are a form page at most.
+ */
+const UPLOAD_ROUTE = { compress: false } as const;
+
 const UPLOAD_FIELDS: Record<string, UploadKind> = { immagine: 'picture', pdf: 'pdf' };
 
 /** The staff's menu editing under /staff/menu, behind the console's sign-in. */
@@ -235,10 +241,10 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     );
   };
 
-  app.post<MenuParams>('/staff/menu/:menu/voce-nuova', (request, reply) =>
+  app.post<MenuParams>('/staff/menu/:menu/voce-nuova', UPLOAD_ROUTE, (request, reply) =>
     saveEntry(request, reply, request.params.menu),
   );
-  app.post<ItemParams>('/staff/menu/:menu/voce/:item', (request, reply) =>
+  app.post<ItemParams>('/staff/menu/:menu/voce/:item', UPLOAD_ROUTE, (request, reply) =>
     saveEntry(request, reply, request.params.menu, request.params.item),
   );
 
@@ -372,7 +378,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     sendConsolePage(reply, 200, renderImport(menu, current.version));
   });
 
-  app.post<MenuParams>('/staff/menu/:menu/importa', async (request, reply) => {
+  app.post<MenuParams>('/staff/menu/:menu/importa', UPLOAD_ROUTE, async (request, reply) => {
     const { menu } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;

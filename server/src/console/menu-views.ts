@@ -98,7 +98,7 @@ export function renderPreview(item: MenuItem): SafeHtml {
     const document = safeAddress(item.pdf);
     return html`<div class="preview">
       ${picture ? html`<img src="${picture}" alt="" width="640" height="360" />` : ''}
-      <h3>${item.value}</h3>
+      <h3 class="card-title">${item.value}</h3>
       <div class="testo">${new SafeHtml(sanitiseTesto(displayText(item.testo)))}</div>
       ${document ? html`<p><a href="${document}">continua a leggere...</a></p>` : ''}
     </div>`;
@@ -145,7 +145,7 @@ export function renderEditor(view: EditorView): SafeHtml {
       ${items.map((item) => renderEntry(menuId, item, document, current.version))}
     </section>`;
   });
-  const body = html`<nav class="bar">
+  const body = html`<nav class="tools">
       <a href="/staff/menu">Tutti i menu</a><a href="${menuPath(menuId, '/storia')}">Versioni</a
       ><a href="${menuPath(menuId, '/esporta')}">Esporta</a
       ><a href="${menuPath(menuId, '/importa')}">Importa</a>
@@ -238,7 +238,7 @@ export function renderEntryForm(view: EntryFormView): SafeHtml {
       </option>`,
   );
   const errorCount = Object.keys(errors).length;
-  const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
+  const body = html`<nav class="tools"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
     ${view.notice ?? ''}
     ${errorCount ? html`<p class="notice error" role="alert">Controlla ${errorCount === 1 ? 'il campo segnato' : `i ${errorCount} campi segnati`}: nulla è stato salvato.</p>` : ''}
     ${
@@ -317,7 +317,7 @@ ${fields.testo ?? ''}</textarea>
                   value="si"
                   ${fields.togli_pdf === 'si' ? ' checked' : ''}
                 />
-                <label for="togli_pdf">Togli il documento</label>
+                <label class="check" for="togli_pdf">Togli il documento</label>
               </p>`
           : ''
       }
@@ -336,7 +336,7 @@ export function renderGroupForm(
   nome: string,
   error?: string,
 ): SafeHtml {
-  const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
+  const body = html`<nav class="tools"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
     <form method="post" action="${groupPath(menuId, groupKey(group.id))}">
       <input type="hidden" name="versione" value="${version}" />
       <label for="nome">Nome del gruppo</label>
@@ -377,7 +377,7 @@ export function renderHistory(menuId: string, versions: VersionSummary[]): SafeH
         </td>
       </tr>`,
   );
-  const body = html`<nav class="bar"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
+  const body = html`<nav class="tools"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
     <table>
       <thead>
         <tr>
@@ -411,7 +411,7 @@ export function renderVersion(menuId: string, shown: StoredVersion, current: num
           )}
       </section>`,
   );
-  const body = html`<nav class="bar">
+  const body = html`<nav class="tools">
       <a href="${menuPath(menuId, '/storia')}">Tutte le versioni</a>
     </nav>
     <p class="note">Salvata il ${formatTime(shown.saved_at)} da ${shown.session ?? 'server'}.</p>
@@ -429,7 +429,7 @@ export function renderImport(
   report?: ImportReport,
   fileError?: string,
 ): SafeHtml {
-  const body = html`<nav class="bar">
+  const body = html`<nav class="tools">
       <a href="${menuPath(menuId)}">Torna al menu</a
       ><a href="${menuPath(menuId, '/esporta')}">Esporta il menu attuale</a>
     </nav>
@@ -438,7 +438,9 @@ export function renderImport(
       <input type="hidden" name="versione" value="${version}" />
       <p>
         <input type="checkbox" id="prova" name="prova" value="si" />
-        <label for="prova">Solo prova: mostra che cosa cambierebbe, senza salvare</label>
+        <label class="check" for="prova"
+          >Solo prova: mostra che cosa cambierebbe, senza salvare</label
+        >
       </p>
       <label for="file">File del menu (JSON, come lo dà «Esporta»)</label>
       <input
