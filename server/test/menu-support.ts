@@ -18,6 +18,8 @@ export interface Entry {
 
 /** A signed-in console, sending what its pages send. */
 export interface ConsoleClient {
+  /** The session cookie, for a request sent by hand. */
+  cookie: string;
   get(path: string): Promise<Response>;
   post(path: string, fields: Record<string, string>): Promise<Response>;
   upload(path: string, form: FormData): Promise<Response>;
@@ -30,6 +32,7 @@ export async function consoleClient(base: string, nome = 'Banco'): Promise<Conso
   const get = (path: string) =>
     fetch(`${base}${path}`, { headers: { cookie }, redirect: 'manual' });
   return {
+    cookie,
     get,
     post: (path, fields) => postForm(base, path, fields, { cookie }),
     upload: (path, form) =>

@@ -154,8 +154,7 @@ export function checkDocument(value: unknown, addressKnown: (address: string) =>
   for (const member of Object.keys(value)) {
     if (!['formato', 'gruppi', 'voci'].includes(member)) report(member, 'Campo sconosciuto.');
   }
-  const gruppi = checkGroups(value['gruppi'], report);
-  const known = new Set(gruppi.map((g) => groupKey(g.id)));
+  const { groups: gruppi, known } = checkGroups(value['gruppi'], report);
   const voci = checkItems(value['voci'], known, addressKnown, report);
   if (problems.length) return { problems };
   // Stored in display order, so that one menu always has one form.
@@ -166,13 +165,14 @@ export function checkDocument(value: unknown, addressKnown: (address: string) =>
 
 type Report = (dove: string, messaggio: string) => void;
 
-function checkGroups(value: unknown, report: Report): MenuGroup[] {
+/** The good groups, and every group id given, so that a bad name is not reported twice. */
+function checkGroups(value: unknown, report: Report): { groups: MenuGroup[]; known: Set<string> } {
+  const seen = new Set<string>();
   if (!Array.isArray(value)) {
     report('gruppi', 'Deve essere un elenco di gruppi.');
-    return [];
+    return { groups: [], known: seen };
   }
   if (value.length > LIMITS.groups) report('gruppi', `Al massimo ${LIMITS.groups} gruppi.`);
-  const seen = new Set<string>();
   const groups: MenuGroup[] = [];
   value.forEach((group: unknown, i) => {
     const at = `gruppi[${i}]`;
@@ -182,12 +182,13 @@ function checkGroups(value: unknown, report: Report): MenuGroup[] {
     for (const member of Object.keys(group)) {
       if (member !== 'id' && member !== 'nome') report(`${at}.${member}`, 'Campo sconosciuto.');
     }
-    if (id === undefined || nome === undefined) return;
-    if (seen.has(groupKey(id))) return report(`${at}.id`, `Il gruppo ${id} compare due volte.`);
-    seen.add(groupKey(id));
-    groups.push({ id, nome });
+    if (id !== undefined && seen.has(groupKey(id))) {
+      return report(`${at}.id`, `Il gruppo ${id} compare due volte.`);
+    }
+    if (id !== undefined) seen.add(groupKey(id));
+    if (id !== undefined && nome !== undefined) groups.push({ id, nome });
   });
-  return groups;
+  return { groups, known: seen };
 }
 
 function checkItems(
@@ -207,12 +208,12 @@ function checkItems(
     const at = `voci[${i}]`;
     if (!isObject(item)) return report(at, 'Deve essere un oggetto.');
     const checked = checkItem(item, at, groups, addressKnown, report);
-    if (!checked) return;
-    if (seen.has(groupKey(checked.id))) {
-      return report(`${at}.id`, `La voce ${checked.id} compare due volte.`);
+    const id = item['id'];
+    if (typeof id === 'number' || typeof id === 'string') {
+      if (seen.has(groupKey(id))) return report(`${at}.id`, `La voce ${id} compare due volte.`);
+      seen.add(groupKey(id));
     }
-    seen.add(groupKey(checked.id));
-    items.push(checked);
+    if (checked) items.push(checked);
   });
   return items;
 }
