@@ -137,6 +137,10 @@ test('staff edit the menu; guests see exactly that; an earlier version puts it b
   await staff.getByRole('button', { name: 'Sposta giù Panelle di ceci al limone' }).focus();
   await staff.keyboard.press('Enter');
   await expect(staff.getByRole('status')).toContainText('Salvata la versione 5');
+  // The page comes back with the pressed button focused, ready to be pressed again.
+  await expect(
+    staff.getByRole('button', { name: 'Sposta giù Panelle di ceci al limone' }),
+  ).toBeFocused();
   expect(problems).toEqual([]);
 
   const after = await guestMenu(browser);

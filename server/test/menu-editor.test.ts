@@ -142,6 +142,23 @@ describe('the menu editor', () => {
     ]);
   });
 
+  it('comes back focused on the button pressed, or at an edge on the one left', async () => {
+    const press = async (direzione: string) => {
+      const res = await staff.post('/staff/menu/1/voce/103/sposta', {
+        versione: String(await staff.version('1')),
+        direzione,
+        fuoco: `${direzione}-voce-103`,
+      });
+      const back = res.headers.get('location') ?? '';
+      expect(back).toMatch(new RegExp(`&fuoco=${direzione}-voce-103$`));
+      const page = await (await staff.get(back)).text();
+      return [...page.matchAll(/aria-label="([^"]+)"\s+autofocus/g)].map((m) => m[1]);
+    };
+    expect(await press('su')).toEqual(['Sposta su Arancine agli spinaci e ricotta']);
+    // Now the first entry of the menu: there is no up any more.
+    expect(await press('su')).toEqual(['Sposta giù Arancine agli spinaci e ricotta']);
+  });
+
   it('leaves a sold-out entry out of list_menu until it is back, on any version', async () => {
     const shownVersion = await staff.version('1');
     // Another change in between: a tap during service is never refused as stale.

@@ -35,6 +35,7 @@ import {
   type Direction,
 } from './menu-edits';
 import {
+  FOCUS_KEY,
   menuName,
   menuPath,
   notice,
@@ -129,7 +130,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
       session: sessionLabel(request),
       origin: 'console',
     });
-    reply.redirect(menuPath(menuId, `?salvata=${version}${anchor}`), 303);
+    reply.redirect(menuPath(menuId, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
   }
 
   app.get('/staff/menu', (_request, reply) => {
@@ -137,17 +138,23 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     sendConsolePage(reply, 200, renderMenuList(menus));
   });
 
-  app.get<MenuParams & { Querystring: { salvata?: string } }>(
+  app.get<MenuParams & { Querystring: { salvata?: string; fuoco?: string } }>(
     '/staff/menu/:menu',
     (request, reply) => {
       const { menu } = request.params;
       const current = currentOf(menu, reply);
       if (!current) return;
       const saved = Number(request.query.salvata);
+      const focus = request.query.fuoco;
       sendConsolePage(
         reply,
         200,
-        renderEditor({ menuId: menu, current, notice: savedNotice(menu, saved, current) }),
+        renderEditor({
+          menuId: menu,
+          current,
+          notice: savedNotice(menu, saved, current),
+          focus: focus !== undefined && FOCUS_KEY.test(focus) ? focus : undefined,
+        }),
       );
     },
   );
@@ -269,10 +276,10 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
   app.post<ItemParams>('/staff/menu/:menu/voce/:item/esaurito', (request, reply) => {
     const { menu, item } = request.params;
     const esaurito = fieldOf(request.body, 'esaurito') === 'si';
-    if (!catalogue.setSoldOut(menu, item, esaurito, sessionLabel(request))) {
-      throw new EditError('Questa voce non c’è più nel menu.');
-    }
-    reply.redirect(menuPath(menu, `#voce-${encodeURIComponent(item)}`), 303);
+    const version = catalogue.setSoldOut(menu, item, esaurito, sessionLabel(request));
+    if (version === undefined) throw new EditError('Questa voce non c’è più nel menu.');
+    const anchor = `#voce-${encodeURIComponent(item)}`;
+    reply.redirect(menuPath(menu, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
   });
 
   app.post<MenuParams>('/staff/menu/:menu/gruppo-nuovo', (request, reply) => {
@@ -418,6 +425,15 @@ function savedNotice(menuId: string, saved: number, current: StoredVersion): Saf
 function sessionLabel(request: FastifyRequest): string {
   const session = request.staffSession;
   return session ? `${session.nome} (sessione ${session.id})` : 'codice del personale';
+}
+
+/**
+ * `&fuoco=…` for the button a form came from, so the page comes back focused on it; else the
+ * anchor. Not both: a browser skips autofocus when the address names an element to scroll to.
+ */
+function backTo(body: unknown, anchor: string): string {
+  const key = fieldOf(body, 'fuoco');
+  return key !== undefined && FOCUS_KEY.test(key) ? `&fuoco=${key}` : anchor;
 }
 
 function fieldOf(body: unknown, name: string): string | undefined {

@@ -71,20 +71,33 @@ export function renderMenuList(
   return page('Menu', 'Scegli il menu da modificare', html`${rows}`);
 }
 
+/**
+ * After a move or a tap the page comes back with focus on the same button (`fuoco`), so a
+ * keyboard user can press it again; `now` is true on the button that had it.
+ */
+interface Focus {
+  key: string;
+  now: boolean;
+}
+
+/** The button keys a page may come back focused on: letters, digits, "-" and "_". */
+export const FOCUS_KEY = /^[\w-]{1,80}$/;
+
 /** A POST button with the version the page showed, so a stale change is refused. */
 function postButton(
   action: string,
   label: string,
   fields: Record<string, string | number>,
-  options: { ariaLabel?: string; className?: string } = {},
+  options: { ariaLabel?: string; className?: string; focus?: Focus } = {},
 ): SafeHtml {
-  const hidden = Object.entries(fields).map(
+  const withFocus = options.focus ? { ...fields, fuoco: options.focus.key } : fields;
+  const hidden = Object.entries(withFocus).map(
     ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
   );
   return html`<form class="inline" method="post" action="${action}">
     ${hidden}<button
       type="submit"
-      ${options.className ? html` class="${options.className}"` : ''}${options.ariaLabel ? html` aria-label="${options.ariaLabel}"` : ''}
+      ${options.className ? html` class="${options.className}"` : ''}${options.ariaLabel ? html` aria-label="${options.ariaLabel}"` : ''}${options.focus?.now ? html` autofocus` : ''}
     >
       ${label}
     </button>
@@ -120,6 +133,8 @@ export interface EditorView {
   menuId: string;
   current: StoredVersion;
   notice?: SafeHtml;
+  /** The key of the button that had focus before the change. */
+  focus?: string;
 }
 
 export function renderEditor(view: EditorView): SafeHtml {
@@ -132,8 +147,17 @@ export function renderEditor(view: EditorView): SafeHtml {
     return html`<section class="group" aria-labelledby="gruppo-${key}">
       <div class="group-head">
         <h2 id="gruppo-${key}">${group.nome}</h2>
-        ${g > 0 ? postButton(groupPath(menuId, key, '/sposta'), '↑', { ...version, direzione: 'su' }, { ariaLabel: `Sposta su il gruppo ${group.nome}` }) : ''}
-        ${g < document.gruppi.length - 1 ? postButton(groupPath(menuId, key, '/sposta'), '↓', { ...version, direzione: 'giu' }, { ariaLabel: `Sposta giù il gruppo ${group.nome}` }) : ''}
+        ${moveButtons(
+          groupPath(menuId, key, '/sposta'),
+          `gruppo-${key}`,
+          `il gruppo ${group.nome}`,
+          {
+            first: g === 0,
+            last: g === document.gruppi.length - 1,
+            version: current.version,
+            focus: view.focus,
+          },
+        )}
         <a class="button" href="${groupPath(menuId, key)}">Rinomina</a>
         ${items.length === 0 ? postButton(groupPath(menuId, key, '/elimina'), 'Elimina gruppo', version, { className: 'danger', ariaLabel: `Elimina il gruppo ${group.nome}` }) : ''}
         <a
@@ -142,7 +166,14 @@ export function renderEditor(view: EditorView): SafeHtml {
           >Aggiungi voce</a
         >
       </div>
-      ${items.map((item) => renderEntry(menuId, item, document, current.version))}
+      ${items.map((item) =>
+        renderEntry(menuId, item, {
+          first: item === document.voci[0],
+          last: item === document.voci.at(-1),
+          version: current.version,
+          focus: view.focus,
+        }),
+      )}
     </section>`;
   });
   const body = html`<nav class="tools">
@@ -165,18 +196,50 @@ export function renderEditor(view: EditorView): SafeHtml {
   return page(menuName(menuId), 'Modifica del menu', body);
 }
 
-function renderEntry(
-  menuId: string,
-  item: MenuItem,
-  document: MenuDocument,
-  version: number,
-): SafeHtml {
+interface Place {
+  first: boolean;
+  last: boolean;
+  version: number;
+  focus: string | undefined;
+}
+
+/** ↑ and ↓, each left out where there is no step to take; focus goes back where it was. */
+function moveButtons(action: string, key: string, name: string, place: Place): SafeHtml {
+  const up = `su-${key}`;
+  const down = `giu-${key}`;
+  // At an edge the button pressed may be gone: the other one takes the focus.
+  const focused = place.focus === up || place.focus === down;
+  const upNow = focused && (place.focus === up || place.last) && !place.first;
+  return html`${
+    place.first
+      ? ''
+      : postButton(
+          action,
+          '↑',
+          { versione: place.version, direzione: 'su' },
+          {
+            ariaLabel: `Sposta su ${name}`,
+            focus: { key: up, now: upNow },
+          },
+        )
+  }${
+    place.last
+      ? ''
+      : postButton(
+          action,
+          '↓',
+          { versione: place.version, direzione: 'giu' },
+          {
+            ariaLabel: `Sposta giù ${name}`,
+            focus: { key: down, now: focused && !upNow },
+          },
+        )
+  }`;
+}
+
+function renderEntry(menuId: string, item: MenuItem, place: Place): SafeHtml {
   const key = groupKey(item.id);
-  const ordered = document.voci;
-  const index = ordered.indexOf(item);
-  const first = index === 0;
-  const last = index === ordered.length - 1;
-  const move = itemPath(menuId, key, '/sposta');
+  const soldOutKey = `esaurito-voce-${key}`;
   return html`<article
     class="entry${item.esaurito ? ' sold-out' : ''}"
     id="voce-${key}"
@@ -184,9 +247,18 @@ function renderEntry(
   >
     ${item.esaurito ? html`<p><span class="badge">esaurito</span></p>` : ''} ${renderPreview(item)}
     <div class="actions">
-      ${first ? '' : postButton(move, '↑', { versione: version, direzione: 'su' }, { ariaLabel: `Sposta su ${item.value}` })}
-      ${last ? '' : postButton(move, '↓', { versione: version, direzione: 'giu' }, { ariaLabel: `Sposta giù ${item.value}` })}
-      ${postButton(itemPath(menuId, key, '/esaurito'), item.esaurito ? 'Di nuovo disponibile' : 'Esaurito', { esaurito: item.esaurito ? 'no' : 'si' }, { ariaLabel: item.esaurito ? `${item.value} di nuovo disponibile` : `${item.value} esaurito` })}
+      ${moveButtons(itemPath(menuId, key, '/sposta'), `voce-${key}`, item.value, place)}
+      ${postButton(
+        itemPath(menuId, key, '/esaurito'),
+        item.esaurito ? 'Di nuovo disponibile' : 'Esaurito',
+        { esaurito: item.esaurito ? 'no' : 'si' },
+        {
+          ariaLabel: item.esaurito
+            ? `${item.value} di nuovo disponibile`
+            : `${item.value} esaurito`,
+          focus: { key: soldOutKey, now: place.focus === soldOutKey },
+        },
+      )}
       <a class="button" href="${itemPath(menuId, key)}" aria-label="Modifica ${item.value}"
         >Modifica</a
       >

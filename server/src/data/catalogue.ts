@@ -184,22 +184,34 @@ export class Catalogue {
     return version;
   }
 
-  /** Marks one entry sold out or back on the current version, whatever version the tap saw. */
-  setSoldOut(menuId: string, itemId: string, esaurito: boolean, session: string | null): boolean {
+  /**
+   * Marks one entry sold out or back on the current version, whatever version the tap saw.
+   * Answers the version that holds it, or undefined when the menu has no such entry.
+   */
+  setSoldOut(
+    menuId: string,
+    itemId: string,
+    esaurito: boolean,
+    session: string | null,
+  ): number | undefined {
     const saved = this.db
       .transaction(() => {
         const current = this.current(menuId);
         const item = current?.document.voci.find((v) => groupKey(v.id) === itemId);
         if (!current || !item) return undefined;
-        if (item.esaurito === esaurito) return current.document;
+        if (item.esaurito === esaurito) return { version: current.version };
         const voci = current.document.voci.map((v) => (v === item ? { ...v, esaurito } : v));
         const document = { ...current.document, voci };
-        this.store(menuId, document, { basedOn: current.version, session, origin: 'esaurito' });
-        return document;
+        const version = this.store(menuId, document, {
+          basedOn: current.version,
+          session,
+          origin: 'esaurito',
+        });
+        return { version, document };
       })
       .immediate();
-    if (saved) this.answerFrom(menuId, saved);
-    return saved !== undefined;
+    if (saved?.document) this.answerFrom(menuId, saved.document);
+    return saved?.version;
   }
 
   private store(menuId: string, document: MenuDocument, context: SaveContext): number {
