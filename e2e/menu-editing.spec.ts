@@ -30,6 +30,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  // A page's keep-alive connection would hold the close back until it times out.
+  app.server.closeAllConnections();
   await app.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -172,4 +174,5 @@ test('staff edit the menu; guests see exactly that; an earlier version puts it b
   expect(await priceShown(restored.page, 'Caponata di melanzane')).toBe('8.5 €');
   await restored.page.close();
   expect(problems).toEqual([]);
+  await staff.close();
 });

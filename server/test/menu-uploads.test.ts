@@ -71,6 +71,26 @@ describe('uploads', () => {
     expect({ width, height, format }).toEqual({ width: 1280, height: 720, format: 'jpeg' });
   });
 
+  it('turns a picture upright as the camera held it', async () => {
+    // Stored sideways, with the EXIF orientation that says so: "turn 90° clockwise".
+    const sideways = await sharp({
+      create: { width: 800, height: 400, channels: 3, background: { r: 10, g: 20, b: 30 } },
+    })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const res = await sendCard({ immagine: file(sideways, 'image/jpeg', 'ruotata.jpg') });
+    expect(res.status).toBe(303);
+    const card = (await entries(server.base, '1')).findLast((e) => e.value === 'La nostra sala');
+    const bytes = Buffer.from(await (await fetch(`${server.base}${card?.img}`)).arrayBuffer());
+    const { width, height, orientation } = await sharp(bytes).metadata();
+    expect({ width, height, orientation }).toEqual({
+      width: 400,
+      height: 800,
+      orientation: undefined,
+    });
+  });
+
   it('stores a PDF as it came, under a name made from its content', async () => {
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
     const res = await sendCard({

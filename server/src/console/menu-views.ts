@@ -344,57 +344,61 @@ export function renderEntryForm(view: EntryFormView): SafeHtml {
       </select>
       ${fieldError(errors, 'gruppo')} ${textInput(view, 'value', 'Nome', LIMITS.value)}
       ${textInput(view, 'ingredienti', 'Ingredienti', LIMITS.ingredienti)}
-      <h3>Solo per un prodotto</h3>
-      <label for="descrizione">Descrizione</label>
-      <textarea
-        id="descrizione"
-        name="descrizione"
-        maxlength="${LIMITS.descrizione}"
-        ${invalid(errors, 'descrizione')}
-      >
+      <div class="only-product">
+        <h3>Solo per un prodotto</h3>
+        <label for="descrizione">Descrizione</label>
+        <textarea
+          id="descrizione"
+          name="descrizione"
+          maxlength="${LIMITS.descrizione}"
+          ${invalid(errors, 'descrizione')}
+        >
 ${fields.descrizione ?? ''}</textarea>
-      ${fieldError(errors, 'descrizione')}
-      ${textInput(view, 'prezzo', 'Prezzo in euro', LIMITS.prezzo)}
-      <p class="hint">
-        Un numero come 8,50, oppure un testo come «a partire da 9». Vuoto: nessun prezzo.
-      </p>
-      <h3>Solo per una scheda con immagine</h3>
-      <label for="testo">Testo</label>
-      <textarea id="testo" name="testo" maxlength="${LIMITS.testo}" ${invalid(errors, 'testo')}>
+        ${fieldError(errors, 'descrizione')}
+        ${textInput(view, 'prezzo', 'Prezzo in euro', LIMITS.prezzo)}
+        <p class="hint">
+          Un numero come 8,50, oppure un testo come «a partire da 9». Vuoto: nessun prezzo.
+        </p>
+      </div>
+      <div class="only-card">
+        <h3>Solo per una scheda con immagine</h3>
+        <label for="testo">Testo</label>
+        <textarea id="testo" name="testo" maxlength="${LIMITS.testo}" ${invalid(errors, 'testo')}>
 ${fields.testo ?? ''}</textarea>
-      <p class="hint">
-        HTML semplice: paragrafi, grassetto, corsivo, elenchi e collegamenti. Il resto viene tolto
-        al salvataggio.
-      </p>
-      ${fieldError(errors, 'testo')}
-      <label for="immagine">Immagine (JPEG, PNG o WebP, al massimo 5 MB)</label>
-      ${item?.img ? html`<p class="hint">Ora: <code>${item.img}</code>. Scegline un’altra per sostituirla.</p>` : ''}
-      <input
-        type="file"
-        id="immagine"
-        name="immagine"
-        accept="image/jpeg,image/png,image/webp"
-        ${invalid(errors, 'immagine')}
-      />
-      ${fieldError(errors, 'immagine')}
-      <label for="pdf">Documento PDF (facoltativo, al massimo 10 MB)</label>
-      ${
-        item?.pdf
-          ? html`<p class="hint">Ora: <code>${item.pdf}</code>.</p>
-              <p>
-                <input
-                  type="checkbox"
-                  id="togli_pdf"
-                  name="togli_pdf"
-                  value="si"
-                  ${fields.togli_pdf === 'si' ? ' checked' : ''}
-                />
-                <label class="check" for="togli_pdf">Togli il documento</label>
-              </p>`
-          : ''
-      }
-      <input type="file" id="pdf" name="pdf" accept="application/pdf" ${invalid(errors, 'pdf')} />
-      ${fieldError(errors, 'pdf')}
+        <p class="hint">
+          HTML semplice: paragrafi, grassetto, corsivo, elenchi e collegamenti. Il resto viene tolto
+          al salvataggio.
+        </p>
+        ${fieldError(errors, 'testo')}
+        <label for="immagine">Immagine (JPEG, PNG o WebP, al massimo 5 MB)</label>
+        ${item?.img ? html`<p class="hint">Ora: <code>${item.img}</code>. Scegline un’altra per sostituirla.</p>` : ''}
+        <input
+          type="file"
+          id="immagine"
+          name="immagine"
+          accept="image/jpeg,image/png,image/webp"
+          ${invalid(errors, 'immagine')}
+        />
+        ${fieldError(errors, 'immagine')}
+        <label for="pdf">Documento PDF (facoltativo, al massimo 10 MB)</label>
+        ${
+          item?.pdf
+            ? html`<p class="hint">Ora: <code>${item.pdf}</code>.</p>
+                <p>
+                  <input
+                    type="checkbox"
+                    id="togli_pdf"
+                    name="togli_pdf"
+                    value="si"
+                    ${fields.togli_pdf === 'si' ? ' checked' : ''}
+                  />
+                  <label class="check" for="togli_pdf">Togli il documento</label>
+                </p>`
+            : ''
+        }
+        <input type="file" id="pdf" name="pdf" accept="application/pdf" ${invalid(errors, 'pdf')} />
+        ${fieldError(errors, 'pdf')}
+      </div>
       <p><button type="submit" class="primary">Salva</button></p>
     </form>
     ${item ? postButton(itemPath(menuId, groupKey(item.id), '/elimina'), 'Elimina questa voce', { versione: view.version }, { className: 'danger' }) : ''}`;
