@@ -26,7 +26,7 @@ export type EntryField =
 /** A message beside each field that was refused. */
 export type FieldErrors = Partial<Record<EntryField, string>>;
 
-export type Kind = 'prodotto' | 'scheda';
+type Kind = 'prodotto' | 'scheda';
 
 /** What the form shows: an entry's stored values as texts, or what was typed. */
 export function fieldsOf(item: MenuItem): EntryFields {

@@ -45,6 +45,7 @@ import {
   renderHistory,
   renderImport,
   renderMenuList,
+  renderProblem,
   renderStale,
   renderVersion,
   type ImportReport,
@@ -95,8 +96,9 @@ export async function registerMenuEditor(
       if (error instanceof StaleVersionError) {
         return sendConsolePage(reply, 409, renderStale(menuId, error.message));
       }
-      if (error instanceof EditError)
-        return sendConsolePage(reply, 400, renderStale(menuId, error.message));
+      if (error instanceof EditError) {
+        return sendConsolePage(reply, 400, renderProblem(menuId, error.message));
+      }
       throw error;
     });
     registerRoutes(scope, catalogue, media);
@@ -108,7 +110,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
   function currentOf(menuId: string, reply: FastifyReply): StoredVersion | undefined {
     const current = catalogue.current(menuId);
     if (!current) {
-      sendConsolePage(reply, 404, renderStale(menuId, 'Questo menu non esiste.'));
+      sendConsolePage(reply, 404, renderProblem(undefined, 'Questo menu non esiste.'));
     }
     return current;
   }

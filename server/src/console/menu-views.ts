@@ -15,7 +15,7 @@ import { sanitiseTesto } from '../data/testo';
 import { renderConsolePage } from './layout';
 import type { EntryField, EntryFields, FieldErrors } from './entry-form';
 
-export const MENU_NAMES: Record<string, string> = {
+const MENU_NAMES: Record<string, string> = {
   '1': 'Menu Classico',
   '2': 'Menu della Tradizione Siciliana',
   '3': 'Menu Vegano',
@@ -31,7 +31,7 @@ const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeStyle: 'medium',
 });
 
-export function formatTime(iso: string): string {
+function formatTime(iso: string): string {
   return timeFormat.format(new Date(iso));
 }
 
@@ -39,7 +39,7 @@ export function menuPath(menuId: string, rest = ''): string {
   return `/staff/menu/${encodeURIComponent(menuId)}${rest}`;
 }
 
-export function itemPath(menuId: string, itemId: string, rest = ''): string {
+function itemPath(menuId: string, itemId: string, rest = ''): string {
   return menuPath(menuId, `/voce/${encodeURIComponent(itemId)}${rest}`);
 }
 
@@ -105,7 +105,7 @@ function postButton(
 }
 
 /** One entry as the guests' menu draws it: a product row, or a picture card. */
-export function renderPreview(item: MenuItem): SafeHtml {
+function renderPreview(item: MenuItem): SafeHtml {
   if (isSet(item.img)) {
     const picture = safeAddress(item.img);
     const document = safeAddress(item.pdf);
@@ -570,6 +570,18 @@ export function renderStale(menuId: string, message: string): SafeHtml {
     </p>
     <p><a class="button" href="${menuPath(menuId)}">Riapri il menu</a></p>`;
   return page(menuName(menuId), 'Modifica non salvata', body);
+}
+
+/** A request that cannot be carried out on this menu: what is wrong, and the way back. */
+export function renderProblem(menuId: string | undefined, message: string): SafeHtml {
+  const back = menuId === undefined ? '/staff/menu' : menuPath(menuId);
+  const body = html`<p class="notice error" role="alert">${message}</p>
+    <p>
+      <a class="button" href="${back}"
+        >${menuId === undefined ? 'Tutti i menu' : 'Torna al menu'}</a
+      >
+    </p>`;
+  return page(menuId === undefined ? 'Menu' : menuName(menuId), 'Non è possibile', body);
 }
 
 export function notice(text: string): SafeHtml {

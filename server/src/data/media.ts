@@ -10,12 +10,12 @@ export const BUILT_IN_MEDIA_DIR = join(__dirname, '..', '..', 'media');
 
 /** Where uploads are served; the built-in pictures and documents live beside, under `/media/`. */
 export const UPLOADS_PREFIX = '/media/caricati/';
-export const UPLOADS_FOLDER = 'caricati';
+const UPLOADS_FOLDER = 'caricati';
 
-export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PDF_MAX_BYTES = 10 * 1024 * 1024;
 /** Cards are drawn up to 640 CSS pixels wide; twice that stays sharp on a phone's screen. */
-export const PICTURE_WIDTH = 1280;
+const PICTURE_WIDTH = 1280;
 /** A picture that decodes to more than this is refused before it takes the server's memory. */
 const MAX_INPUT_PIXELS = 50_000_000;
 

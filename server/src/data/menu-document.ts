@@ -322,7 +322,7 @@ function checkPrice(value: unknown, at: string, report: Report): number | string
 }
 
 /** A picture or document on this server (`/media/…`) or on the web (`https://…`). */
-export function addressProblem(
+function addressProblem(
   value: string,
   addressKnown: (address: string) => boolean,
 ): string | undefined {

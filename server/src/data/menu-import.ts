@@ -14,8 +14,8 @@ import {
 import type { MediaStore } from './media';
 
 /** The seeded menus, one file each in the export's shape, imported on a store's first start. */
-export const SEEDS_DIR = join(__dirname, '..', '..', 'seeds');
-export const SEEDED_MENUS = ['1', '2', '3'] as const;
+const SEEDS_DIR = join(__dirname, '..', '..', 'seeds');
+const SEEDED_MENUS = ['1', '2', '3'] as const;
 
 /** A document as its export file holds it: the same menu always gives the same bytes. */
 export function exportText(document: MenuDocument): string {
@@ -96,7 +96,7 @@ const FIELD_NAMES: Record<string, string> = {
 };
 
 /** What an import would change, in words the staff read; nothing when it is the same menu. */
-export function describeChanges(before: MenuDocument | undefined, after: MenuDocument): string[] {
+function describeChanges(before: MenuDocument | undefined, after: MenuDocument): string[] {
   const changes: string[] = [];
   const oldGroups = new Map((before?.gruppi ?? []).map((g) => [groupKey(g.id), g]));
   const newGroups = new Map(after.gruppi.map((g) => [groupKey(g.id), g]));
