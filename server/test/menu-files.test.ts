@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -281,6 +281,58 @@ describe('the menus command', () => {
       db.close();
     }
   });
+});
+
+describe('an import killed part way', () => {
+  it('leaves the menu as it was or wholly imported, never in between', async () => {
+    const dataDir = await newDataDir();
+    const file = join(dataDir, 'grande.json');
+    const size = 5000;
+    await writeFile(
+      file,
+      menuFile(
+        [{ id: 1, nome: 'Tutto' }],
+        Array.from({ length: size }, (_, i) => ({
+          id: i + 1,
+          id_menu_gruppo: 1,
+          value: `Piatto ${i}`,
+        })),
+      ),
+    );
+    const cli = join(__dirname, '..', 'src', 'menus-cli.ts');
+    const seedFile = await readFile(join(__dirname, '..', 'seeds', 'menu-1.json'), 'utf8');
+    const seeded = (JSON.parse(seedFile) as { voci: unknown[] }).voci.length;
+    const outcomes = new Set<string>();
+    // Killed at later and later moments: while starting, checking the file, writing, after.
+    for (let delay = 100; delay <= 4000; delay += 25) {
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, 'import', '1', file], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        stdio: 'ignore',
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      child.kill('SIGKILL');
+      await exited;
+      // As the server opens it on its next start.
+      const db = openDatabase(dataDir);
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const row = db
+          .prepare("SELECT document FROM menu_versions WHERE menu_id = '1' ORDER BY version DESC")
+          .pluck()
+          .get() as string | undefined;
+        const count = row === undefined ? 0 : (JSON.parse(row) as { voci: unknown[] }).voci.length;
+        // No menu yet (killed before the seeds), the seeded one, or the whole import.
+        expect([0, seeded, size]).toContain(count);
+        outcomes.add(count === size ? 'imported' : 'as it was');
+      } finally {
+        db.close();
+      }
+      // Once imported, a new run would have nothing to do.
+      if (outcomes.has('imported')) break;
+    }
+    expect(outcomes).toContain('imported');
+  }, 60_000);
 });
 
 describe('a data folder from before menu versions', () => {
