@@ -217,7 +217,9 @@ describe('the menu editor', () => {
 
     const history = await (await staff.get('/staff/menu/1/storia')).text();
     const rows = [
-      ...history.matchAll(/<tr>\s*<td>(\d+)[^<]*<\/td>\s*<td>[^<]+<\/td>\s*<td>([^<]+)<\/td>/g),
+      ...history.matchAll(
+        /<h2>Versione (\d+)[^<]*<\/h2>[\s\S]*?<dt>Sessione<\/dt>\s*<dd>([^<]+)<\/dd>/g,
+      ),
     ];
     expect(rows.map((r) => [Number(r[1]), r[2]])).toEqual([
       [v1 + 2, expect.stringMatching(/^Banco \(sessione \d+\)$/)],

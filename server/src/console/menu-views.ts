@@ -385,14 +385,15 @@ ${fields.testo ?? ''}</textarea>
           item?.pdf
             ? html`<p class="hint">Ora: <code>${item.pdf}</code>.</p>
                 <p>
-                  <input
-                    type="checkbox"
-                    id="togli_pdf"
-                    name="togli_pdf"
-                    value="si"
-                    ${fields.togli_pdf === 'si' ? ' checked' : ''}
-                  />
-                  <label class="check" for="togli_pdf">Togli il documento</label>
+                  <label class="check"
+                    ><input
+                      type="checkbox"
+                      name="togli_pdf"
+                      value="si"
+                      ${fields.togli_pdf === 'si' ? ' checked' : ''}
+                    />
+                    Togli il documento</label
+                  >
                 </p>`
             : ''
         }
@@ -442,32 +443,28 @@ export function renderHistory(menuId: string, versions: VersionSummary[]): SafeH
   const current = versions[0]?.version;
   const rows = versions.map(
     (v) =>
-      html`<tr>
-        <td>${v.version}${v.version === current ? ' (attuale)' : ''}</td>
-        <td>${formatTime(v.saved_at)}</td>
-        <td>${v.session ?? 'server'}</td>
-        <td>${ORIGINS[v.origin]}${v.restored_from ? ` della versione ${v.restored_from}` : ''}</td>
-        <td>
-          <a href="${menuPath(menuId, `/storia/${v.version}`)}">Vedi</a>
+      html`<li class="entry">
+        <h2>Versione ${v.version}${v.version === current ? ' (attuale)' : ''}</h2>
+        <dl>
+          <dt>Quando</dt>
+          <dd>${formatTime(v.saved_at)}</dd>
+          <dt>Sessione</dt>
+          <dd>${v.session ?? 'server'}</dd>
+          <dt>Che cosa</dt>
+          <dd>
+            ${ORIGINS[v.origin]}${v.restored_from ? ` della versione ${v.restored_from}` : ''}
+          </dd>
+        </dl>
+        <div class="actions">
+          <a class="button" href="${menuPath(menuId, `/storia/${v.version}`)}">Vedi</a>
           ${v.version === current ? '' : postButton(menuPath(menuId, `/storia/${v.version}/ripristina`), 'Ripristina', { versione: current ?? 0 }, { ariaLabel: `Ripristina la versione ${v.version}` })}
-        </td>
-      </tr>`,
+        </div>
+      </li>`,
   );
   const body = html`<nav class="tools"><a href="${menuPath(menuId)}">Torna al menu</a></nav>
-    <table>
-      <thead>
-        <tr>
-          <th>Versione</th>
-          <th>Quando</th>
-          <th>Sessione</th>
-          <th>Che cosa</th>
-          <th></th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows}
-      </tbody>
-    </table>`;
+    <ol class="versions">
+      ${rows}
+    </ol>`;
   return page(menuName(menuId), 'Versioni salvate, dalla più recente', body);
 }
 
@@ -513,9 +510,9 @@ export function renderImport(
     <form method="post" action="${menuPath(menuId, '/importa')}" enctype="multipart/form-data">
       <input type="hidden" name="versione" value="${version}" />
       <p>
-        <input type="checkbox" id="prova" name="prova" value="si" />
-        <label class="check" for="prova"
-          >Solo prova: mostra che cosa cambierebbe, senza salvare</label
+        <label class="check"
+          ><input type="checkbox" name="prova" value="si" /> Solo prova: mostra che cosa
+          cambierebbe, senza salvare</label
         >
       </p>
       <label for="file">File del menu (JSON, come lo dà «Esporta»)</label>
