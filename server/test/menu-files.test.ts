@@ -147,6 +147,21 @@ describe('import', () => {
     });
   });
 
+  it('refuses a file imported on a page that another session has made stale', async () => {
+    await withServer(async (server, staff) => {
+      const version = await staff.version('1');
+      await staff.post('/staff/menu/1/voce/102/elimina', { versione: String(version) });
+      const after = await entries(server.base, '1');
+      const file = menuFile(
+        [{ id: 1, nome: 'Nuovo' }],
+        [{ id: 1, id_menu_gruppo: 1, value: 'Pane' }],
+      );
+      const res = await staff.upload('/staff/menu/1/importa', importForm(version, file));
+      expect(res.status).toBe(409);
+      expect(await entries(server.base, '1')).toEqual(after);
+    });
+  });
+
   it('places a syntax error by line and column', async () => {
     await withServer(async (_server, staff) => {
       const version = await staff.version('1');
