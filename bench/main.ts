@@ -1,5 +1,6 @@
 // `npm run bench [section…] [--runs=N]`: every figure that matters on a phone, side by side with
 // references built and served in the same run. A missed target is reported, not an error.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,12 +13,21 @@ import { buildAll, ROOT } from './lib/builds';
 import { bytesDetail, measureBytes } from './lib/bytes';
 import { notes, table, type Figure } from './lib/figures';
 import { measureLighthouse } from './lib/lighthouse';
+import { measureMenuEdits } from './lib/menu-edits';
 import { measureMenus } from './lib/menus';
 import { measureOrders } from './lib/orders';
 import { startServers, type Running } from './lib/servers';
 import { measureStartup } from './lib/startup';
 
-const SECTIONS = ['bytes', 'startup', 'menus', 'orders', 'backend', 'lighthouse'] as const;
+const SECTIONS = [
+  'bytes',
+  'startup',
+  'menus',
+  'orders',
+  'backend',
+  'menu-edits',
+  'lighthouse',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 const RESULTS = join(ROOT, 'bench', 'results.json');
@@ -56,8 +66,10 @@ async function main(): Promise<void> {
       details['bytes'] = bytes.builds;
       byteList = bytesDetail(bytes);
     }
+    const staffCode = randomBytes(24).toString('hex');
     servers = await startServers({
       dataRoot: join(work, 'data'),
+      staffCode,
       app: builds.local,
       floor: builds.floor,
       static: builds.static,
@@ -81,6 +93,10 @@ async function main(): Promise<void> {
     if (sections.includes('backend')) {
       log('backend under load, beside a bare route');
       figures.push(...(await measureBackend(addresses, runs)));
+    }
+    if (sections.includes('menu-edits')) {
+      log('list_menu before and right after a save; the save of a 2,000-entry menu');
+      figures.push(...(await measureMenuEdits(addresses, staffCode, runs)));
     }
     if (sections.includes('lighthouse')) {
       log('Lighthouse on Home and a menu');

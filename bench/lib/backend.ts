@@ -4,7 +4,7 @@ import { figure, sideBySide, type Figure } from './figures';
 import { MENUS } from './seed';
 import { BARE_PATH, type Addresses } from './servers';
 
-const API = '/quarzella/api_test/v1/';
+export const API = '/quarzella/api_test/v1/';
 const CONNECTIONS = 50;
 const SECONDS = 3;
 /** What the phone's web view sends; the menu answers come compressed from the server's cache. */
@@ -13,19 +13,19 @@ const HEADERS = {
   'accept-encoding': 'gzip, deflate, br',
 };
 
-interface Case {
+export interface Case {
   name: string;
   url: string;
   body: (n: number) => string;
 }
 
-interface Sample {
+export interface Sample {
   rps: number;
   p99: number;
   failed: number;
 }
 
-function dati(value: unknown): string {
+export function dati(value: unknown): string {
   return `dati=${encodeURIComponent(JSON.stringify(value))}`;
 }
 
@@ -54,7 +54,7 @@ function order(n: number): string {
   });
 }
 
-async function load(c: Case): Promise<Sample> {
+export async function load(c: Case): Promise<Sample> {
   let n = 0;
   const result = await autocannon({
     url: c.url,

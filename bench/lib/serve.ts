@@ -1,6 +1,5 @@
 // The servers under test, in their own process so that the load generator and the browser
 // driver never share their event loop.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import fastify, { type FastifyInstance } from 'fastify';
@@ -31,7 +30,7 @@ async function main(): Promise<void> {
   const venue = (name: string, appDir: string) =>
     buildServer({
       dataDir: join(config.dataRoot, name),
-      staffToken: randomBytes(24).toString('hex'),
+      staffToken: config.staffCode,
       appDir,
       menus: benchMenus(),
       rateLimit: NO_LIMIT,

@@ -6,6 +6,8 @@ export const BARE_PATH = '/bare';
 
 export interface ServeConfig {
   dataRoot: string;
+  /** The app's venue backend's staff code, for the figures that edit its menus. */
+  staffCode: string;
   app: string;
   floor: string;
   static: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { buildServer } from '../../server/src/app';
 
-export const STAFF_TOKEN = 'e2e-staff-token';
+export const STAFF_TOKEN = 'e2e-staff-token-5b81d2';
 
 // One real venue backend for the run, on a free loopback port, serving the app's local build.
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { UPLOAD_NAME, UPLOADS_PREFIX } from './data/media';
 import { NOT_FOUND, sendError } from './errors';
 
 /** The build's file names carry their content hash: such a file never changes. */
@@ -29,6 +30,14 @@ function setMediaHeaders(reply: FastifyReply, file: string): void {
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
 }
 
+/** An upload's name is its content's hash: it never changes, and a picture never runs. */
+function setUploadHeaders(reply: FastifyReply, file: string): void {
+  setMediaHeaders(reply, file);
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  if (!file.endsWith('.pdf'))
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+}
+
 /** `/menu-bio` or `/invia-ordine;state=…` is the app's; `/logo.png` is a file, found or not. */
 function isAppRoute(url: string): boolean {
   const path = url.split('?')[0] ?? '';
@@ -37,29 +46,30 @@ function isAppRoute(url: string): boolean {
 }
 
 /**
- * The nearest folder called `name` above `start`: the server's own files are found alike from
- * its sources (server/src) and from its compiled build (server/dist/server/src).
+ * The media under `/media/`, the staff's uploads under theirs, and the built app at `/` with its
+ * page for the app's own paths.
  */
-export function folderAbove(start: string, name: string): string {
-  for (let dir = start; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, name))) return join(dir, name);
-    if (dirname(dir) === dir) throw new Error(`No ${name} folder above ${start}`);
-  }
-}
-
-/** The media under `/media/`, and the built app at `/` with its page for the app's own paths. */
 export async function registerAppFiles(
   app: FastifyInstance,
-  mediaDir: string,
-  appDir: string | undefined,
+  folders: { media: string; uploads: string; app: string | undefined },
 ): Promise<void> {
+  const appDir = folders.app;
   const common = { cacheControl: false, dotfiles: 'ignore' } as const;
   await app.register(fastifyStatic, {
     ...common,
     setHeaders: setMediaHeaders,
-    root: mediaDir,
+    root: folders.media,
     prefix: '/media/',
     decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    ...common,
+    root: folders.uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => UPLOAD_NAME.test(path.slice(1)),
+    setHeaders: setUploadHeaders,
   });
   if (appDir) {
     const root = resolve(appDir);

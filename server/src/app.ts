@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api/api';
-import { folderAbove, registerAppFiles } from './app-files';
+import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { registerCors } from './api/cors';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
@@ -14,17 +14,23 @@ import { recordStore } from './data/marker';
 import { handleError, handleFrameworkError } from './errors';
 import { parseForm } from './api/form';
 import { loggerOptions, RequestLog, type LogSettings } from './logging';
-import { BUILT_IN_MENUS } from './data/menus';
+import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
+import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
+import { registerConsoleAssets } from './console/layout';
+import { registerSignIn } from './console/sign-in';
+import { registerMenuEditor } from './console/menu-editor';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
+import { StaffSessionStore } from './data/staff-sessions';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
 export interface ServerOptions {
   /** Folder of the SQLite file; made when missing. */
   dataDir: string;
-  /** Opens the staff inbox; there is no built-in one. */
+  /** The staff code that signs a console in; there is no built-in one. */
   staffToken: string;
   /** The built app, served at `/`; without it only the API, media and pages are served. */
   appDir?: string;
@@ -40,13 +46,21 @@ export interface ServerOptions {
    * the limits then count each guest, not the proxy. Off by default.
    */
   trustProxy?: boolean | string;
-  /** Menu id → entries in display order; replaces the stored menus and the built-in ones. */
+  /**
+   * Menu id → entries in display order, stored as given, unchecked; replaces the stored menus,
+   * their history and the seeds. For tests and benchmarks.
+   */
   menus?: MenuSeed;
   /** Backups into `dataDir`/backups: at start and every `hours`, the newest `keep` kept. */
   backups?: BackupOptions;
-  /** Per client address, for `invia_ordine` and the staff inbox. */
+  /** Per client address, for `invia_ordine`. */
   rateLimit?: { max: number; timeWindow: string | number };
+  /** Wrong staff codes taken before sign-in pauses. */
+  signInLimit?: SignInLimit;
 }
+
+/** Shorter codes fall to guessing, however the attempts are limited. */
+export const STAFF_TOKEN_MIN_LENGTH = 16;
 
 const BODY_LIMIT = 256 * 1024;
 /** A guest's request is a few kilobytes: one still arriving after this is holding a slot. */
@@ -55,10 +69,9 @@ const KEEP_ALIVE_TIMEOUT = 5_000;
 /** Well under the descriptors a process gets, so held connections cannot starve the files. */
 const MAX_CONNECTIONS = 800;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
-const MEDIA_DIR = folderAbove(__dirname, 'media');
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  if (!options.staffToken) throw new Error('A staff token is required');
+  checkStaffToken(options.staffToken);
   const db = openDatabase(options.dataDir);
   try {
     const app = fastify({
@@ -82,9 +95,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     });
 
+    const media = new MediaStore(options.dataDir, BUILT_IN_MEDIA_DIR);
     const catalogue = new Catalogue(db);
     if (options.menus) catalogue.reseed(options.menus);
-    else catalogue.seedIfEmpty(BUILT_IN_MENUS);
+    else catalogue.seedMissing(readSeeds(media));
     const orders = new OrderStore(db);
     registerBackups(app, db, options.dataDir, options.backups ?? DEFAULT_BACKUPS);
 
@@ -102,12 +116,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     await registerApi(app, { catalogue, orders, isAppOrigin });
-    registerStaff(app, orders, options.staffToken);
+    await registerSignIn(app, new StaffSessionStore(db), {
+      staffToken: options.staffToken,
+      limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    });
+    await registerConsoleAssets(app);
+    registerStaff(app, orders);
+    await registerMenuEditor(app, catalogue, media);
     registerPrivacy(app);
-    await registerAppFiles(app, MEDIA_DIR, options.appDir);
+    await registerAppFiles(app, {
+      media: BUILT_IN_MEDIA_DIR,
+      uploads: media.folder,
+      app: options.appDir,
+    });
+    const stopFollowing = catalogue.followOtherWriters();
+    app.addHook('onClose', stopFollowing);
     return app;
   } catch (err) {
     db.close();
     throw err;
+  }
+}
+
+function checkStaffToken(staffToken: string): void {
+  if (staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
+    throw new Error(
+      `STAFF_TOKEN must be at least ${STAFF_TOKEN_MIN_LENGTH} characters long (it has ${staffToken.length}): choose a longer code, or leave it unset for a generated one`,
+    );
   }
 }

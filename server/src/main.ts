@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './logging';
+import { staffCodeOf } from './console/staff-code';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -13,14 +13,14 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = portOf(env['PORT'] ?? '8100');
   const host = env['HOST'] ?? '127.0.0.1';
-  const givenToken = env['STAFF_TOKEN'];
-  const staffToken = givenToken || randomBytes(24).toString('base64url');
+  const dataDir = env['DATA_DIR'] ?? './data';
+  const staff = staffCodeOf(env['STAFF_TOKEN'], dataDir);
 
   const publicUrl = publicUrlOf(env['PUBLIC_URL']);
 
   const app = await buildServer({
-    dataDir: env['DATA_DIR'] ?? './data',
-    staffToken,
+    dataDir,
+    staffToken: staff.code,
     appDir: appDirOf(env['APP_DIR']),
     publicUrl,
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
@@ -36,11 +36,11 @@ async function main(): Promise<void> {
   const { port: bound } = app.server.address() as AddressInfo;
   const base = publicUrl ?? `http://${displayHost(host)}:${bound}/`;
   console.log(`Tamerlo: open ${base}`);
-  // A token from the setting is the operator's secret already: it is not echoed.
+  // A code from the setting is the operator's secret already: it is not echoed.
   console.log(
-    givenToken
-      ? `Tamerlo staff inbox: ${base}staff (token from STAFF_TOKEN)`
-      : `Tamerlo staff inbox: ${base}staff?token=${staffToken}`,
+    staff.generated
+      ? `Tamerlo venue console: ${base}staff?token=${staff.code} (code kept in ${dataDir})`
+      : `Tamerlo venue console: ${base}staff (code from STAFF_TOKEN)`,
   );
 }
 

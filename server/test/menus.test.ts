@@ -229,7 +229,7 @@ describe('menus given to the server', () => {
       pdf: null,
       prezzo: '12,00 €',
     },
-    { id: 2, id_menu_gruppo: 7, nome_gruppo: 'Gruppo', value: 'Pane', prezzo: 0 },
+    { id: 2, id_menu_gruppo: 8, nome_gruppo: 'Gruppo', value: 'Pane', prezzo: 0 },
   ];
 
   it('stores them as given and answers them verbatim, as data', async () => {

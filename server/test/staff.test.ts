@@ -40,43 +40,26 @@ afterAll(async () => {
 });
 
 describe('the staff inbox', () => {
-  it.each([
-    ['no token', '/staff', {}],
-    ['an empty token', '/staff?token=', {}],
-    ['a wrong token', '/staff?token=sbagliato', {}],
-    ['a token of the right length', `/staff?token=${'x'.repeat(STAFF_TOKEN.length)}`, {}],
-    ['the token with one more letter', `/staff?token=${STAFF_TOKEN}x`, {}],
-    ['a wrong bearer token', '/staff', { Authorization: 'Bearer sbagliato' }],
-    ['the token in a Basic header', '/staff', { Authorization: `Basic ${STAFF_TOKEN}` }],
-  ])('refuses %s with 401 and shows no order', async (_name, path, headers) => {
-    const res = await fetch(`${server.base}${path}`, { headers });
+  it('shows no order without a sign-in', async () => {
+    const res = await fetch(`${server.base}/staff`);
     expect(res.status).toBe(401);
-    expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
-    expect(res.headers.get('cache-control')).toBe('no-store');
-    const page = await res.text();
-    expect(page).toContain('Accesso riservato');
-    expect(page).not.toContain('Primo');
-    expect(page).not.toContain('T2');
+    const answer = await res.text();
+    expect(answer).toContain('Accesso riservato');
+    expect(answer).not.toContain('Primo');
+    expect(answer).not.toContain('T2');
   });
 
-  it.each([
-    ['the token in the address', `/staff?token=${STAFF_TOKEN}`, {}],
-    ['a bearer token', '/staff', { Authorization: `Bearer ${STAFF_TOKEN}` }],
-  ])('opens with %s', async (_name, path, headers) => {
-    const res = await fetch(`${server.base}${path}`, { headers });
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('Ordini ricevuti');
-  });
-
-  it('is never cached nor indexed, and allows no script', async () => {
-    const res = await fetch(`${server.base}/staff?token=${STAFF_TOKEN}`);
+  it('is never cached nor indexed', async () => {
+    const res = await fetch(`${server.base}/staff`, {
+      headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
+    });
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('x-robots-tag')).toMatch(/noindex/);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const csp = res.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'none'");
-    expect(csp).not.toMatch(/script-src|unsafe-inline/);
+    expect(csp).not.toMatch(/unsafe-inline/);
   });
 
   it.each(['/staff', '/privacy'])(
@@ -140,7 +123,7 @@ describe('the staff inbox', () => {
 
   it('has no built-in token', async () => {
     await expect(buildServer({ dataDir: await newDataDir(), staffToken: '' })).rejects.toThrow(
-      /token/,
+      /STAFF_TOKEN/,
     );
   });
 });

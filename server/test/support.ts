@@ -135,9 +135,47 @@ export function storedOrders(dataDir: string): OrderRow[] {
 }
 
 export async function staffPage(base: string, token = STAFF_TOKEN): Promise<string> {
-  const res = await fetch(`${base}/staff?token=${encodeURIComponent(token)}`);
+  const res = await fetch(`${base}/staff`, { headers: { Authorization: `Bearer ${token}` } });
   expect(res.status).toBe(200);
   return res.text();
+}
+
+/** Signs a console in through the sign-in form; answers the cookie to send back. */
+export async function signIn(base: string, nome = 'Banco'): Promise<string> {
+  const res = await postForm(base, '/staff/accesso', { codice: STAFF_TOKEN, nome });
+  expect(res.status).toBe(303);
+  return sessionCookie(res);
+}
+
+/** `name=value` of the session cookie an answer sets. */
+export function sessionCookie(res: Response): string {
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tamerlo_staff='));
+  expect(cookie).toBeDefined();
+  return (cookie ?? '').split(';')[0] ?? '';
+}
+
+/** A form POST as the console's own page sends it: from this server's origin, not followed. */
+export function postForm(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Origin: base,
+      ...headers,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** A database connection beside the server's, for what a test must set or read directly. */
+export function openStore(dataDir: string): Database.Database {
+  return new Database(join(dataDir, DB_FILE));
 }
 
 export interface RawAnswer {

@@ -1,6 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { escapeHtml, renderPage, sendPage } from '../html';
 import {
@@ -19,44 +17,11 @@ const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeStyle: 'medium',
 });
 
-export function registerStaff(app: FastifyInstance, orders: OrderStore, staffToken: string): void {
-  const isStaff = staffTokenCheck(staffToken);
-  app.get('/staff', { config: { rateLimit: {} } }, (request, reply) => {
-    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex, nofollow');
-    if (!isStaff(request)) {
-      reply.header('WWW-Authenticate', 'Bearer realm="staff"');
-      return sendPage(reply, 401, renderDenied());
-    }
+export function registerStaff(app: FastifyInstance, orders: OrderStore): void {
+  app.get('/staff', { preHandler: app.requireStaff }, (_request, reply) => {
+    reply.header('X-Robots-Tag', 'noindex, nofollow');
     sendPage(reply, 200, renderInbox(orders.newest(INBOX_SIZE), orders.count()));
   });
-}
-
-/** A check of the staff token that takes as long for a near miss as for a wild guess. */
-export function staffTokenCheck(staffToken: string): (request: FastifyRequest) => boolean {
-  const expected = digest(staffToken);
-  return (request) => {
-    const given = tokenOf(request);
-    return given !== undefined && timingSafeEqual(digest(given), expected);
-  };
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-function tokenOf(request: FastifyRequest): string | undefined {
-  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  if (bearer) return bearer[1];
-  const token = (request.query as Record<string, unknown>)['token'];
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
-export function renderDenied(): string {
-  return renderPage(
-    'Accesso riservato',
-    'Area del personale',
-    '<p>Questa pagina è riservata al personale del locale. Apri l’indirizzo con il codice di accesso che il server ha indicato all’avvio.</p>',
-  );
 }
 
 export function renderInbox(orders: StoredOrder[], total: number): string {

@@ -3,14 +3,15 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type Database from 'better-sqlite3';
 
-import { MENU_ENTRY_MEMBERS as MEMBERS, type MenuEntry } from '../../../shared/menu-entry';
+import type { MenuEntry as SharedMenuEntry } from '../../../shared/menu-entry';
+import { FORMAT, groupKey, listedEntries, type MenuDocument, type MenuItem } from './menu-document';
 
 /** A menu entry as it is given to the server: the first four members always, the others optional. */
-export type MenuSeedEntry = MenuEntry &
-  Required<Pick<MenuEntry, 'id' | 'id_menu_gruppo' | 'nome_gruppo' | 'value'>>;
+export type MenuSeedEntry = SharedMenuEntry &
+  Required<Pick<SharedMenuEntry, 'id' | 'id_menu_gruppo' | 'nome_gruppo' | 'value'>>;
 
-/** A stored entry: every member, a missing one as null. */
-type StoredEntry = Required<MenuEntry>;
+/** An entry as `list_menu` answers it: every member, a missing one as null. */
+export type MenuEntry = Required<MenuSeedEntry>;
 
 /** Menu id ("1", "2", …) → its entries in display order. */
 export type MenuSeed = Record<string, MenuSeedEntry[]>;
@@ -44,36 +45,89 @@ export class CachedAnswer {
   }
 }
 
-/** The menus in the store, and their `list_menu` answers kept in memory. */
+/** How a version came to be, as the history shows it. */
+export type Origin = 'seme' | 'console' | 'importazione' | 'ripristino' | 'esaurito';
+
+export interface VersionSummary {
+  version: number;
+  saved_at: string;
+  /** The staff session that saved it; null for seeds and the command line. */
+  session: string | null;
+  origin: Origin;
+  /** For a restore, the version it put back. */
+  restored_from: number | null;
+}
+
+export interface StoredVersion extends VersionSummary {
+  document: MenuDocument;
+}
+
+export interface SaveContext {
+  /** The version the edit was made on; null only for a menu that has none yet. */
+  basedOn: number | null;
+  session: string | null;
+  origin: Origin;
+  restored_from?: number | null;
+}
+
+/** A save made on a version that is no longer the current one. */
+export class StaleVersionError extends Error {
+  readonly statusCode = 409;
+
+  constructor(readonly current: number | null) {
+    super('Il menu è stato modificato nel frattempo da un’altra sessione.');
+  }
+}
+
+interface VersionRow extends VersionSummary {
+  document: string;
+}
+
+const SUMMARY = 'version, saved_at, session, origin, restored_from';
+
+/** The menus and their versions in the store, and their `list_menu` answers kept in memory. */
 export class Catalogue {
+  /** Replaced as a whole after each save, so a request sees one version or the next. */
   private answers = new Map<string, CachedAnswer>();
+  private readonly latest;
+  private readonly insert;
 
-  constructor(private readonly db: Database.Database) {}
-
-  /** Replaces every stored menu with `menus`. */
-  reseed(menus: MenuSeed): void {
-    const insert = this.db.prepare(
-      `INSERT INTO menu_entries (menu_id, position, ${MEMBERS.join(', ')})
-       VALUES (@menu_id, @position, ${MEMBERS.map((m) => `@${m}`).join(', ')})`,
+  constructor(private readonly db: Database.Database) {
+    this.latest = db.prepare<[string], VersionRow>(
+      `SELECT ${SUMMARY}, document FROM menu_versions WHERE menu_id = ?
+       ORDER BY version DESC LIMIT 1`,
     );
+    this.insert = db.prepare(
+      `INSERT INTO menu_versions (menu_id, ${SUMMARY}, document)
+       VALUES (@menu_id, @version, @saved_at, @session, @origin, @restored_from, @document)`,
+    );
+  }
+
+  /** Replaces every stored menu and its history with `menus`, entries kept as given. */
+  reseed(menus: MenuSeed): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM menu_entries').run();
+      this.db.prepare('DELETE FROM menu_versions').run();
       for (const [menuId, entries] of Object.entries(menus)) {
-        entries.forEach((entry, position) => {
-          insert.run({ menu_id: menuId, position, ...completeEntry(entry) });
+        this.store(menuId, documentOfEntries(entries), {
+          basedOn: null,
+          session: null,
+          origin: 'seme',
         });
       }
     })();
     this.answers = this.loadAnswers();
   }
 
-  /** Seeds `menus` when the store holds no menu yet; otherwise loads what it holds. */
-  seedIfEmpty(menus: MenuSeed): void {
-    const row = this.db.prepare('SELECT EXISTS (SELECT 1 FROM menu_entries) AS present').get() as {
-      present: number;
-    };
-    if (row.present) this.answers = this.loadAnswers();
-    else this.reseed(menus);
+  /** Seeds the menus a store does not hold yet; loads what it holds. */
+  seedMissing(seeds: ReadonlyMap<string, MenuDocument>): void {
+    this.db.transaction(() => {
+      for (const [menuId, document] of seeds) {
+        if (!this.current(menuId)) {
+          this.store(menuId, document, { basedOn: null, session: null, origin: 'seme' });
+        }
+      }
+    })();
+    this.answers = this.loadAnswers();
   }
 
   /** The answer for one menu; an unknown menu has no entries. */
@@ -81,23 +135,155 @@ export class Catalogue {
     return this.answers.get(menuId) ?? EMPTY;
   }
 
-  private loadAnswers(): Map<string, CachedAnswer> {
-    const ids = this.db
-      .prepare('SELECT DISTINCT menu_id FROM menu_entries')
+  menuIds(): string[] {
+    return this.db
+      .prepare('SELECT DISTINCT menu_id FROM menu_versions ORDER BY menu_id')
       .pluck()
       .all() as string[];
-    const entries = this.db.prepare<[string], StoredEntry>(
-      `SELECT ${MEMBERS.join(', ')} FROM menu_entries WHERE menu_id = ? ORDER BY position`,
-    );
+  }
+
+  current(menuId: string): StoredVersion | undefined {
+    const row = this.latest.get(menuId);
+    return row && storedVersion(row);
+  }
+
+  version(menuId: string, version: number): StoredVersion | undefined {
+    const row = this.db
+      .prepare<[string, number], VersionRow>(
+        `SELECT ${SUMMARY}, document FROM menu_versions WHERE menu_id = ? AND version = ?`,
+      )
+      .get(menuId, version);
+    return row && storedVersion(row);
+  }
+
+  /** Every version of a menu, newest first. */
+  history(menuId: string): VersionSummary[] {
+    return this.db
+      .prepare<[string], VersionSummary>(
+        `SELECT ${SUMMARY} FROM menu_versions WHERE menu_id = ? ORDER BY version DESC`,
+      )
+      .all(menuId);
+  }
+
+  /**
+   * Stores `document` as the menu's next version in one transaction, and from then on answers
+   * it; refused when the edit was made on an older version than the current one.
+   */
+  save(menuId: string, document: MenuDocument, context: SaveContext): number {
+    const version = this.db.transaction(() => this.store(menuId, document, context)).immediate();
+    this.answerFrom(menuId, document);
+    return version;
+  }
+
+  /**
+   * Marks one entry sold out or back on the current version, whatever version the tap saw.
+   * Answers the version that holds it, or undefined when the menu has no such entry.
+   */
+  setSoldOut(
+    menuId: string,
+    itemId: string,
+    esaurito: boolean,
+    session: string | null,
+  ): number | undefined {
+    const saved = this.db
+      .transaction(() => {
+        const current = this.current(menuId);
+        const item = current?.document.voci.find((v) => groupKey(v.id) === itemId);
+        if (!current || !item) return undefined;
+        if (item.esaurito === esaurito) return { version: current.version };
+        const voci = current.document.voci.map((v) => (v === item ? { ...v, esaurito } : v));
+        const document = { ...current.document, voci };
+        const version = this.store(menuId, document, {
+          basedOn: current.version,
+          session,
+          origin: 'esaurito',
+        });
+        return { version, document };
+      })
+      .immediate();
+    if (saved?.document) this.answerFrom(menuId, saved.document);
+    return saved?.version;
+  }
+
+  private store(menuId: string, document: MenuDocument, context: SaveContext): number {
+    const current = this.latest.get(menuId)?.version ?? null;
+    if (current !== context.basedOn) throw new StaleVersionError(current);
+    const next = (current ?? 0) + 1;
+    this.insert.run({
+      menu_id: menuId,
+      version: next,
+      saved_at: new Date().toISOString(),
+      session: context.session,
+      origin: context.origin,
+      restored_from: context.restored_from ?? null,
+      document: JSON.stringify(document),
+    });
+    return next;
+  }
+
+  /** Called only once the version is committed; the map is replaced, never changed in place. */
+  private answerFrom(menuId: string, document: MenuDocument): void {
+    this.answers = new Map(this.answers).set(menuId, answerOf(document));
+  }
+
+  /**
+   * Picks up what another process (the command line) saved: SQLite's data version moves only
+   * for other connections' commits. Answers the function that stops it.
+   */
+  followOtherWriters(): () => void {
+    const dataVersion = () => this.db.pragma('data_version', { simple: true }) as number;
+    let seen = dataVersion();
+    const timer = setInterval(() => {
+      const now = dataVersion();
+      if (now === seen) return;
+      seen = now;
+      this.answers = this.loadAnswers();
+    }, OTHER_WRITERS_CHECK_MS);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
+  private loadAnswers(): Map<string, CachedAnswer> {
     return new Map(
-      ids.map((id) => [id, new CachedAnswer(JSON.stringify({ result: entries.all(id) }))]),
+      this.menuIds().map((id) => [id, answerOf(this.current(id)?.document ?? EMPTY_DOCUMENT)]),
     );
   }
 }
 
-const EMPTY = new CachedAnswer(JSON.stringify({ result: [] }));
+const OTHER_WRITERS_CHECK_MS = 500;
 
-/** Every member present, in the order the app's record lists them; a missing one is null. */
-function completeEntry(entry: MenuSeedEntry): StoredEntry {
-  return Object.fromEntries(MEMBERS.map((m) => [m, entry[m] ?? null])) as StoredEntry;
+const EMPTY = new CachedAnswer(JSON.stringify({ result: [] }));
+const EMPTY_DOCUMENT: MenuDocument = { formato: FORMAT, gruppi: [], voci: [] };
+
+function answerOf(document: MenuDocument): CachedAnswer {
+  return new CachedAnswer(JSON.stringify({ result: listedEntries(document) }));
+}
+
+function storedVersion(row: VersionRow): StoredVersion {
+  return { ...row, document: JSON.parse(row.document) as MenuDocument };
+}
+
+/** A flat entry list as a document: groups in the order they first appear, nothing checked. */
+function documentOfEntries(entries: MenuSeedEntry[]): MenuDocument {
+  const gruppi = new Map<string, { id: number | string; nome: string }>();
+  const voci = entries.map((entry): MenuItem => {
+    const group = entry.id_menu_gruppo ?? '';
+    if (!gruppi.has(groupKey(group))) {
+      gruppi.set(groupKey(group), { id: group, nome: entry.nome_gruppo ?? '' });
+    }
+    return {
+      id: entry.id ?? '',
+      id_menu_gruppo: group,
+      value: entry.value ?? '',
+      img: entry.img ?? null,
+      testo: entry.testo ?? null,
+      pdf: entry.pdf ?? null,
+      ingredienti: entry.ingredienti ?? null,
+      descrizione: entry.descrizione ?? null,
+      prezzo: entry.prezzo ?? null,
+      url_img: entry.url_img ?? null,
+      esaurito: false,
+    };
+  });
+  return { formato: FORMAT, gruppi: [...gruppi.values()], voci };
 }

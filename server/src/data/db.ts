@@ -11,7 +11,7 @@ export const DB_FILE = 'tamerlo.sqlite';
  * Each step runs once, in order; `PRAGMA user_version` records how many have run.
  * Append new steps, never edit a released one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   -- ANY keeps numbers and texts apart: an id or a price comes back as the seed gave it.
   CREATE TABLE menu_entries (
@@ -62,6 +62,59 @@ const MIGRATIONS: readonly string[] = [
     opened_at TEXT
   ) STRICT;
   INSERT INTO store_identity (id) VALUES (lower(hex(randomblob(16))));
+  `,
+  `
+  -- A signed-in console. Only a digest of the cookie's secret is kept, and none once it ends:
+  -- the row stays so that what the session did can still name it.
+  CREATE TABLE staff_sessions (
+    id INTEGER PRIMARY KEY,
+    secret_digest TEXT UNIQUE,
+    nome TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    ended_at TEXT
+  ) STRICT;
+  `,
+  `
+  -- Every saved version of each menu, as the document its export gives; the highest is current.
+  CREATE TABLE menu_versions (
+    menu_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    saved_at TEXT NOT NULL,
+    session TEXT,
+    origin TEXT NOT NULL,
+    restored_from INTEGER,
+    document TEXT NOT NULL,
+    PRIMARY KEY (menu_id, version)
+  ) STRICT;
+
+  -- The menus held so far become their first version: groups in the order they first appear.
+  INSERT INTO menu_versions (menu_id, version, saved_at, session, origin, restored_from, document)
+  SELECT m.menu_id, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), NULL, 'seme', NULL,
+    json_object(
+      'formato', 'tamerlo-menu/1',
+      'gruppi', (
+        SELECT json_group_array(json_object('id', g.id_menu_gruppo, 'nome', g.nome_gruppo)
+          ORDER BY g.first)
+        FROM (
+          SELECT id_menu_gruppo, nome_gruppo, MIN(position) AS first FROM menu_entries
+          WHERE menu_id = m.menu_id
+          -- 12, 12.0 and '12' are one group, as the app compares them.
+          GROUP BY CASE WHEN typeof(id_menu_gruppo) = 'real' AND id_menu_gruppo = CAST(id_menu_gruppo AS INTEGER)
+            THEN CAST(CAST(id_menu_gruppo AS INTEGER) AS TEXT) ELSE CAST(id_menu_gruppo AS TEXT) END
+        ) AS g
+      ),
+      'voci', (
+        SELECT json_group_array(json_object(
+          'id', id, 'id_menu_gruppo', id_menu_gruppo, 'value', value, 'img', img,
+          'testo', testo, 'pdf', pdf, 'ingredienti', ingredienti, 'descrizione', descrizione,
+          'prezzo', prezzo, 'url_img', url_img, 'esaurito', json('false')) ORDER BY position)
+        FROM menu_entries WHERE menu_id = m.menu_id
+      )
+    )
+  FROM (SELECT DISTINCT menu_id FROM menu_entries) AS m;
+
+  DROP TABLE menu_entries;
   `,
 ];
 

@@ -1,0 +1,79 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { html, type SafeHtml } from '../html';
+import { folderAbove } from '../folders';
+
+/** The console's style, script and sound: files, so the policy needs no inline code. */
+export const ASSETS_PATH = '/staff/risorse/';
+const ASSETS_DIR = folderAbove(__dirname, 'console');
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "script-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface ConsolePage {
+  title: string;
+  /** Shown on the bar beside the title, e.g. who is signed in. */
+  bar?: SafeHtml;
+  body: SafeHtml;
+  /** The console's script, for pages that live-update. */
+  script?: boolean;
+  /** A page's own stylesheet beside the console's, by its name under the assets. */
+  stylesheet?: string;
+}
+
+export async function registerConsoleAssets(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: ASSETS_DIR,
+    prefix: ASSETS_PATH,
+    decorateReply: false,
+    // Not hashed names: the console checks for a newer copy on each load.
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+  });
+}
+
+export function renderConsolePage(page: ConsolePage): SafeHtml {
+  return html`<!doctype html>
+    <html lang="it">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex, nofollow" />
+        <title>${page.title}</title>
+        <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
+        ${page.stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${page.stylesheet}" />`}
+        ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}
+      </head>
+      <body>
+        <header class="bar">
+          <h1>${page.title}</h1>
+          ${page.bar}
+        </header>
+        <main>${page.body}</main>
+      </body>
+    </html> `;
+}
+
+/** Console pages are personal data: never cached, never indexed, never framed. */
+export function sendConsolePage(reply: FastifyReply, status: number, page: SafeHtml): void {
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('X-Robots-Tag', 'noindex, nofollow')
+    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    // Not no-referrer: under it a browser sends `Origin: null` with a form's POST, and the
+    // sign-in's same-origin check would refuse every console form.
+    .header('Referrer-Policy', 'same-origin')
+    .send(page.text);
+}

@@ -1,0 +1,523 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { StaleVersionError, type Catalogue, type StoredVersion } from '../data/catalogue';
+import { LIMITS, groupKey, type MenuDocument } from '../data/menu-document';
+import { exportText, importMenu } from '../data/menu-import';
+import {
+  PDF_MAX_BYTES,
+  UploadError,
+  type MediaStore,
+  type PreparedUpload,
+  type UploadKind,
+} from '../data/media';
+import { html, type SafeHtml } from '../html';
+import {
+  fieldsOf,
+  readEntry,
+  type EntryFields,
+  type FieldErrors,
+  type Uploaded,
+} from './entry-form';
+import { sendConsolePage } from './layout';
+import {
+  addGroup,
+  deleteGroup,
+  deleteItem,
+  EditError,
+  findGroup,
+  findItem,
+  moveGroup,
+  moveItem,
+  nextId,
+  putItem,
+  renameGroup,
+  type Direction,
+} from './menu-edits';
+import {
+  FOCUS_KEY,
+  menuName,
+  menuPath,
+  notice,
+  renderEditor,
+  renderEntryForm,
+  renderGroupForm,
+  renderHistory,
+  renderImport,
+  renderMenuList,
+  renderProblem,
+  renderStale,
+  renderVersion,
+  type ImportReport,
+} from './menu-views';
+
+interface MenuParams {
+  Params: { menu: string };
+}
+interface ItemParams {
+  Params: { menu: string; item: string };
+}
+interface GroupParams {
+  Params: { menu: string; group: string };
+}
+interface VersionParams {
+  Params: { menu: string; version: string };
+}
+type Form = Record<string, string | string[] | undefined>;
+
+/** A multipart form read whole: its texts, its files, and what stopped it early, if anything. */
+interface MultipartForm {
+  fields: Record<string, string>;
+  files: Record<string, Buffer>;
+  failure?: { field: string; message: string };
+}
+
+/**
+ * The answer to a multipart form goes out uncompressed: compressed, it arrived empty (the
+ * compression stream reported a premature close). These answers are a form page at most.
+ */
+const UPLOAD_ROUTE = { compress: false } as const;
+
+const UPLOAD_FIELDS: Record<string, UploadKind> = { immagine: 'picture', pdf: 'pdf' };
+
+/** The staff's menu editing under /staff/menu, behind the console's sign-in. */
+export async function registerMenuEditor(
+  app: FastifyInstance,
+  catalogue: Catalogue,
+  media: MediaStore,
+): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: PDF_MAX_BYTES, files: 2, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+    });
+    scope.addHook('preHandler', scope.requireStaff);
+    scope.setErrorHandler((error, request, reply) => {
+      const menuId = (request.params as { menu?: string }).menu ?? '';
+      if (error instanceof StaleVersionError) {
+        return sendConsolePage(reply, 409, renderStale(menuId, error.message));
+      }
+      if (error instanceof EditError) {
+        return sendConsolePage(reply, 400, renderProblem(menuId, error.message));
+      }
+      throw error;
+    });
+    registerRoutes(scope, catalogue, media);
+  });
+}
+
+function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: MediaStore): void {
+  /** The menu's current version, or a 404 page already sent. */
+  function currentOf(menuId: string, reply: FastifyReply): StoredVersion | undefined {
+    const current = catalogue.current(menuId);
+    if (!current) {
+      sendConsolePage(reply, 404, renderProblem(undefined, 'Questo menu non esiste.'));
+    }
+    return current;
+  }
+
+  /** Saves the change `edit` makes to the version the page showed, then shows the menu. */
+  function saveEdit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    menuId: string,
+    edit: (document: MenuDocument) => MenuDocument,
+    anchor = '',
+  ): void {
+    const current = currentOf(menuId, reply);
+    if (!current) return;
+    const basedOn = versionOf(request.body);
+    if (basedOn !== current.version) throw new StaleVersionError(current.version);
+    const version = catalogue.save(menuId, edit(current.document), {
+      basedOn,
+      session: sessionLabel(request),
+      origin: 'console',
+    });
+    reply.redirect(menuPath(menuId, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
+  }
+
+  app.get('/staff/menu', (_request, reply) => {
+    const menus = catalogue.menuIds().map((id) => ({ id, current: catalogue.current(id) }));
+    sendConsolePage(reply, 200, renderMenuList(menus));
+  });
+
+  app.get<MenuParams & { Querystring: { salvata?: string; fuoco?: string } }>(
+    '/staff/menu/:menu',
+    (request, reply) => {
+      const { menu } = request.params;
+      const current = currentOf(menu, reply);
+      if (!current) return;
+      const saved = Number(request.query.salvata);
+      const focus = request.query.fuoco;
+      sendConsolePage(
+        reply,
+        200,
+        renderEditor({
+          menuId: menu,
+          current,
+          notice: savedNotice(menu, saved, current),
+          focus: focus !== undefined && FOCUS_KEY.test(focus) ? focus : undefined,
+        }),
+      );
+    },
+  );
+
+  app.get<ItemParams>('/staff/menu/:menu/voce/:item', (request, reply) => {
+    const { menu, item: itemId } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    const item = findItem(current.document, itemId);
+    if (!item) throw new EditError('Questa voce non c’è più nel menu.');
+    sendConsolePage(
+      reply,
+      200,
+      renderEntryForm({
+        menuId: menu,
+        document: current.document,
+        version: current.version,
+        fields: fieldsOf(item),
+        errors: {},
+        item,
+      }),
+    );
+  });
+
+  app.get<MenuParams & { Querystring: { gruppo?: string } }>(
+    '/staff/menu/:menu/voce-nuova',
+    (request, reply) => {
+      const { menu } = request.params;
+      const current = currentOf(menu, reply);
+      if (!current) return;
+      const gruppo = request.query.gruppo ?? groupKey(current.document.gruppi[0]?.id ?? '');
+      sendConsolePage(
+        reply,
+        200,
+        renderEntryForm({
+          menuId: menu,
+          document: current.document,
+          version: current.version,
+          fields: { tipo: 'prodotto', gruppo },
+          errors: {},
+        }),
+      );
+    },
+  );
+
+  const saveEntry = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    menuId: string,
+    itemId?: string,
+  ) => {
+    const current = currentOf(menuId, reply);
+    if (!current) return;
+    const form = await readMultipart(request);
+    const basedOn = Number(form.fields['versione']);
+    if (basedOn !== current.version) throw new StaleVersionError(current.version);
+    const old = itemId === undefined ? undefined : findItem(current.document, itemId);
+    if (itemId !== undefined && !old) throw new EditError('Questa voce non c’è più nel menu.');
+    const errors: FieldErrors = {};
+    if (form.failure) errors[form.failure.field as keyof FieldErrors] = form.failure.message;
+    const prepared = await prepareUploads(media, form.files, errors);
+    const uploaded: Uploaded = Object.fromEntries(
+      Object.entries(prepared).map(([field, upload]) => [field, upload.address]),
+    );
+    const fields = form.fields as EntryFields;
+    const read = readEntry(current.document, fields, uploaded, old, nextId(current.document.voci));
+    const allErrors = { ...('errors' in read ? read.errors : {}), ...errors };
+    if (!('item' in read) || Object.keys(allErrors).length) {
+      return sendConsolePage(
+        reply,
+        400,
+        renderEntryForm({
+          menuId,
+          document: current.document,
+          version: current.version,
+          fields,
+          errors: allErrors,
+          item: old,
+        }),
+      );
+    }
+    for (const upload of Object.values(prepared)) await upload.write();
+    const version = catalogue.save(menuId, putItem(current.document, read.item, itemId), {
+      basedOn,
+      session: sessionLabel(request),
+      origin: 'console',
+    });
+    reply.redirect(
+      menuPath(menuId, `?salvata=${version}#voce-${encodeURIComponent(groupKey(read.item.id))}`),
+      303,
+    );
+  };
+
+  app.post<MenuParams>('/staff/menu/:menu/voce-nuova', UPLOAD_ROUTE, (request, reply) =>
+    saveEntry(request, reply, request.params.menu),
+  );
+  app.post<ItemParams>('/staff/menu/:menu/voce/:item', UPLOAD_ROUTE, (request, reply) =>
+    saveEntry(request, reply, request.params.menu, request.params.item),
+  );
+
+  app.post<ItemParams>('/staff/menu/:menu/voce/:item/sposta', (request, reply) => {
+    const { menu, item } = request.params;
+    const direction = directionOf(request.body);
+    saveEdit(
+      request,
+      reply,
+      menu,
+      (d) => moveItem(d, item, direction),
+      `#voce-${encodeURIComponent(item)}`,
+    );
+  });
+
+  app.post<ItemParams>('/staff/menu/:menu/voce/:item/elimina', (request, reply) => {
+    const { menu, item } = request.params;
+    saveEdit(request, reply, menu, (d) => deleteItem(d, item));
+  });
+
+  // A tap during service: it applies to whatever version is current, so it is never stale.
+  app.post<ItemParams>('/staff/menu/:menu/voce/:item/esaurito', (request, reply) => {
+    const { menu, item } = request.params;
+    const esaurito = fieldOf(request.body, 'esaurito') === 'si';
+    const version = catalogue.setSoldOut(menu, item, esaurito, sessionLabel(request));
+    if (version === undefined) throw new EditError('Questa voce non c’è più nel menu.');
+    const anchor = `#voce-${encodeURIComponent(item)}`;
+    reply.redirect(menuPath(menu, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
+  });
+
+  app.post<MenuParams>('/staff/menu/:menu/gruppo-nuovo', (request, reply) => {
+    const { menu } = request.params;
+    const nome = groupNameOf(request.body);
+    if (typeof nome !== 'string') {
+      const current = currentOf(menu, reply);
+      if (!current) return;
+      return sendConsolePage(
+        reply,
+        400,
+        renderEditor({
+          menuId: menu,
+          current,
+          notice: html`<p class="message" role="alert">Nuovo gruppo: ${nome.error}</p>`,
+        }),
+      );
+    }
+    saveEdit(request, reply, menu, (d) => addGroup(d, nome));
+  });
+
+  app.get<GroupParams>('/staff/menu/:menu/gruppo/:group', (request, reply) => {
+    const { menu, group: groupId } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    const group = findGroup(current.document, groupId);
+    if (!group) throw new EditError('Questo gruppo non c’è più nel menu.');
+    sendConsolePage(reply, 200, renderGroupForm(menu, group, current.version, group.nome));
+  });
+
+  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group', (request, reply) => {
+    const { menu, group: groupId } = request.params;
+    const nome = groupNameOf(request.body);
+    if (typeof nome !== 'string') {
+      const current = currentOf(menu, reply);
+      const group = current && findGroup(current.document, groupId);
+      if (!current) return;
+      if (!group) throw new EditError('Questo gruppo non c’è più nel menu.');
+      return sendConsolePage(
+        reply,
+        400,
+        renderGroupForm(menu, group, current.version, nome.typed, nome.error),
+      );
+    }
+    saveEdit(request, reply, menu, (d) => renameGroup(d, groupId, nome));
+  });
+
+  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group/sposta', (request, reply) => {
+    const { menu, group } = request.params;
+    const direction = directionOf(request.body);
+    saveEdit(request, reply, menu, (d) => moveGroup(d, group, direction));
+  });
+
+  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group/elimina', (request, reply) => {
+    const { menu, group } = request.params;
+    saveEdit(request, reply, menu, (d) => deleteGroup(d, group));
+  });
+
+  app.get<MenuParams>('/staff/menu/:menu/storia', (request, reply) => {
+    const { menu } = request.params;
+    if (!currentOf(menu, reply)) return;
+    sendConsolePage(reply, 200, renderHistory(menu, catalogue.history(menu)));
+  });
+
+  app.get<VersionParams>('/staff/menu/:menu/storia/:version', (request, reply) => {
+    const { menu, version } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    const shown = catalogue.version(menu, Number(version));
+    if (!shown) throw new EditError(`Il menu non ha una versione ${version}.`);
+    sendConsolePage(reply, 200, renderVersion(menu, shown, current.version));
+  });
+
+  app.post<VersionParams>('/staff/menu/:menu/storia/:version/ripristina', (request, reply) => {
+    const { menu, version } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    const shown = catalogue.version(menu, Number(version));
+    if (!shown) throw new EditError(`Il menu non ha una versione ${version}.`);
+    const saved = catalogue.save(menu, shown.document, {
+      basedOn: versionOf(request.body),
+      session: sessionLabel(request),
+      origin: 'ripristino',
+      restored_from: shown.version,
+    });
+    reply.redirect(menuPath(menu, `?salvata=${saved}`), 303);
+  });
+
+  app.get<MenuParams>('/staff/menu/:menu/esporta', (request, reply) => {
+    const { menu } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="menu-${encodeURIComponent(menu)}.json"`)
+      .send(exportText(current.document));
+  });
+
+  app.get<MenuParams>('/staff/menu/:menu/importa', (request, reply) => {
+    const { menu } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    sendConsolePage(reply, 200, renderImport(menu, current.version));
+  });
+
+  app.post<MenuParams>('/staff/menu/:menu/importa', UPLOAD_ROUTE, async (request, reply) => {
+    const { menu } = request.params;
+    const current = currentOf(menu, reply);
+    if (!current) return;
+    const form = await readMultipart(request);
+    const file = form.files['file'];
+    if (form.failure || !file) {
+      const message = form.failure?.message ?? 'Scegli il file del menu da importare.';
+      return sendConsolePage(reply, 400, renderImport(menu, current.version, undefined, message));
+    }
+    const dryRun = form.fields['prova'] === 'si';
+    const outcome = importMenu(catalogue, media, menu, file, {
+      dryRun,
+      session: sessionLabel(request),
+      origin: 'importazione',
+      basedOn: Number(form.fields['versione']),
+    });
+    const report: ImportReport = outcome.problems
+      ? { problems: outcome.problems }
+      : { changes: outcome.changes, dryRun, version: outcome.version };
+    const now = catalogue.current(menu)?.version ?? current.version;
+    sendConsolePage(reply, outcome.problems ? 400 : 200, renderImport(menu, now, report));
+  });
+}
+
+function savedNotice(menuId: string, saved: number, current: StoredVersion): SafeHtml | undefined {
+  if (!Number.isInteger(saved) || saved < 1) return undefined;
+  const undo =
+    saved === current.version && saved > 1
+      ? html` <a href="${menuPath(menuId, `/storia/${saved - 1}`)}"
+          >Annulla: rivedi la versione ${saved - 1}</a
+        >`
+      : '';
+  return html`${notice(`Salvata la versione ${saved} di ${menuName(menuId)}.`)}${undo}`;
+}
+
+/** What the history records for the console that made a change. */
+function sessionLabel(request: FastifyRequest): string {
+  const session = request.staffSession;
+  return session ? `${session.nome} (sessione ${session.id})` : 'codice del personale';
+}
+
+/**
+ * `&fuoco=…` for the button a form came from, so the page comes back focused on it; else the
+ * anchor. Not both: a browser skips autofocus when the address names an element to scroll to.
+ */
+function backTo(body: unknown, anchor: string): string {
+  const key = fieldOf(body, 'fuoco');
+  return key !== undefined && FOCUS_KEY.test(key) ? `&fuoco=${key}` : anchor;
+}
+
+function fieldOf(body: unknown, name: string): string | undefined {
+  const value = (body as Form | undefined)?.[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function versionOf(body: unknown): number {
+  return Number(fieldOf(body, 'versione'));
+}
+
+function directionOf(body: unknown): Direction {
+  const direction = fieldOf(body, 'direzione');
+  if (direction === 'su' || direction === 'giu') return direction;
+  throw new EditError('Direzione sconosciuta: si sposta solo su o giù.');
+}
+
+function groupNameOf(body: unknown): string | { typed: string; error: string } {
+  const typed = fieldOf(body, 'nome') ?? '';
+  const nome = typed.trim();
+  if (nome === '') return { typed, error: 'Il nome del gruppo è obbligatorio.' };
+  if (nome.length > LIMITS.groupName) {
+    return {
+      typed,
+      error: `Il nome del gruppo è troppo lungo: al massimo ${LIMITS.groupName} caratteri.`,
+    };
+  }
+  return nome;
+}
+
+/** Reads every part; a file too large or a body cut short is reported against its field. */
+async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
+  const form: MultipartForm = { fields: {}, files: {} };
+  if (!request.isMultipart()) {
+    form.failure = { field: 'file', message: 'Il modulo è arrivato senza i suoi file: riprova.' };
+    return form;
+  }
+  let field = 'file';
+  try {
+    for await (const part of request.parts()) {
+      field = part.fieldname;
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        // A file input left empty still sends a part, with no name and no bytes.
+        if (part.filename !== '' || bytes.length > 0) form.files[field] = bytes;
+      } else {
+        form.fields[field] = String(part.value);
+      }
+    }
+  } catch (err) {
+    form.failure = { field, message: multipartMessage(err, field) };
+  }
+  return form;
+}
+
+function multipartMessage(err: unknown, field: string): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return field === 'immagine'
+      ? 'L’immagine supera i 5 MB: sceglierne una più piccola.'
+      : 'Il file supera i 10 MB: sceglierne uno più piccolo.';
+  }
+  if (typeof code === 'string' && code.endsWith('_LIMIT'))
+    return 'Il modulo contiene troppi campi o file.';
+  return 'Il caricamento si è interrotto prima della fine: nulla è stato salvato. Riprova.';
+}
+
+async function prepareUploads(
+  media: MediaStore,
+  files: Record<string, Buffer>,
+  errors: FieldErrors,
+): Promise<Record<string, PreparedUpload>> {
+  const prepared: Record<string, PreparedUpload> = {};
+  for (const [field, kind] of Object.entries(UPLOAD_FIELDS)) {
+    const content = files[field];
+    if (!content || errors[field as keyof FieldErrors]) continue;
+    try {
+      prepared[field] = await media.prepare(kind, content);
+    } catch (err) {
+      if (!(err instanceof UploadError)) throw err;
+      errors[field as keyof FieldErrors] = err.message;
+    }
+  }
+  return prepared;
+}

@@ -1,0 +1,303 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendError } from '../errors';
+import { html } from '../html';
+import type { StaffSession, StaffSessionStore } from '../data/staff-sessions';
+import { renderConsolePage, sendConsolePage } from './layout';
+import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * preHandler of every console route: lets in a signed-in console or a script with the
+     * bearer code, sends a browser to the sign-in page and a script a 401, and refuses a
+     * change (any method but GET/HEAD) whose `Origin` is not this server's.
+     */
+    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
+  interface FastifyRequest {
+    /** After requireStaff: the signed-in console, or null for a script with the bearer code. */
+    staffSession: StaffSession | null;
+  }
+}
+
+export const CONSOLE_PATH = '/staff';
+export const SIGN_IN_PATH = '/staff/accesso';
+export const SIGN_OUT_PATH = '/staff/esci';
+export const SESSION_HOURS = 12;
+const SESSION_MS = SESSION_HOURS * 3_600_000;
+const COOKIE = 'tamerlo_staff';
+
+type Outcome = 'errato' | 'scaduta' | 'uscito';
+
+const OUTCOME_TEXTS: Record<Outcome, string> = {
+  errato: 'Codice non valido.',
+  scaduta: 'La sessione è scaduta: accedi di nuovo.',
+  uscito: 'Sei uscito dalla console.',
+};
+
+interface SignInBody {
+  codice: string;
+  nome?: string;
+  dopo?: string;
+}
+
+const SIGN_IN_BODY = {
+  type: 'object',
+  required: ['codice'],
+  properties: {
+    codice: { type: 'string', maxLength: 200 },
+    nome: { type: 'string', maxLength: 60 },
+    dopo: { type: 'string', maxLength: 500 },
+  },
+} as const;
+
+export interface SignInOptions {
+  staffToken: string;
+  limit: SignInLimit;
+}
+
+/** Cookies, server-side sessions, the sign-in and sign-out pages, and `requireStaff`. */
+export async function registerSignIn(
+  app: FastifyInstance,
+  sessions: StaffSessionStore,
+  options: SignInOptions,
+): Promise<void> {
+  await app.register(fastifyCookie);
+  const isStaffCode = staffCodeCheck(options.staffToken);
+  const limiter = new SignInLimiter(options.limit);
+
+  /** One attempt with a code: refused while the limit holds, counted when wrong. */
+  function tryCode(request: FastifyRequest, code: string): 'ok' | 'wrong' | number {
+    const wait = limiter.waitFor(request.ip);
+    if (wait > 0) return wait;
+    if (!isStaffCode(code)) {
+      limiter.failed(request.ip);
+      return 'wrong';
+    }
+    limiter.succeeded(request.ip);
+    return 'ok';
+  }
+
+  function signIn(reply: FastifyReply, request: FastifyRequest, nome: string): void {
+    const { secret } = sessions.open(nome.trim() || 'Console', SESSION_MS);
+    reply.setCookie(COOKIE, secret, {
+      path: CONSOLE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: SESSION_MS / 1000,
+    });
+  }
+
+  function sessionOf(request: FastifyRequest): StaffSession | undefined {
+    const secret = request.cookies[COOKIE];
+    return secret ? sessions.find(secret) : undefined;
+  }
+
+  app.decorateRequest('staffSession', null);
+  app.decorate('requireStaff', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (isChange(request) && !isSameOrigin(request)) {
+      return sendError(reply, 403, 'Richiesta da un’altra pagina: aggiorna la console e riprova.');
+    }
+    const session = sessionOf(request);
+    if (session) {
+      request.staffSession = session;
+      return;
+    }
+    const bearer = bearerOf(request);
+    if (bearer !== undefined) return checkBearer(request, reply, bearer);
+    const token = tokenInAddress(request);
+    if (token !== undefined) return signInFromAddress(request, reply, token);
+    return refuse(request, reply);
+  });
+
+  async function checkBearer(request: FastifyRequest, reply: FastifyReply, code: string) {
+    const outcome = tryCode(request, code);
+    if (outcome === 'ok') return;
+    if (outcome === 'wrong') {
+      reply.header('WWW-Authenticate', 'Bearer realm="staff"');
+      return sendError(reply, 401, OUTCOME_TEXTS.errato);
+    }
+    return tooMany(reply, outcome, (text) => sendError(reply, 429, text));
+  }
+
+  /** `?token=` signs in once and is taken out of the address at once, right or wrong. */
+  async function signInFromAddress(request: FastifyRequest, reply: FastifyReply, code: string) {
+    const outcome = tryCode(request, code);
+    if (outcome !== 'ok')
+      return reply.redirect(signInAddress(outcome === 'wrong' ? 'errato' : undefined), 303);
+    signIn(reply, request, '');
+    return reply.redirect(pathWithoutToken(request.url), 303);
+  }
+
+  function refuse(request: FastifyRequest, reply: FastifyReply) {
+    const expired = request.cookies[COOKIE] !== undefined;
+    if (expired) reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
+    if (wantsPage(request)) {
+      return reply.redirect(signInAddress(expired ? 'scaduta' : undefined, request.url), 303);
+    }
+    reply.header('WWW-Authenticate', 'Bearer realm="staff"');
+    return sendError(
+      reply,
+      401,
+      expired ? OUTCOME_TEXTS.scaduta : 'Accesso riservato al personale del locale.',
+    );
+  }
+
+  app.get<{ Querystring: { esito?: string; dopo?: string } }>(SIGN_IN_PATH, (request, reply) => {
+    if (sessionOf(request)) return reply.redirect(CONSOLE_PATH, 303);
+    const wait = limiter.waitFor(request.ip);
+    const message = wait > 0 ? tooManyText(wait) : outcomeText(request.query.esito);
+    return sendConsolePage(reply, wait > 0 ? 429 : 200, renderSignIn(message, request.query.dopo));
+  });
+
+  app.post<{ Body: SignInBody }>(
+    SIGN_IN_PATH,
+    { schema: { body: SIGN_IN_BODY } },
+    (request, reply) => {
+      const { codice, nome = '', dopo } = request.body;
+      if (!isSameOrigin(request)) {
+        return sendConsolePage(
+          reply,
+          403,
+          renderSignIn('Richiesta da un’altra pagina: riprova da qui.', dopo),
+        );
+      }
+      const outcome = tryCode(request, codice);
+      if (outcome === 'wrong') {
+        return sendConsolePage(reply, 401, renderSignIn(OUTCOME_TEXTS.errato, dopo, nome));
+      }
+      if (outcome !== 'ok') {
+        return tooMany(reply, outcome, (text) =>
+          sendConsolePage(reply, 429, renderSignIn(text, dopo, nome)),
+        );
+      }
+      signIn(reply, request, nome);
+      return reply.redirect(returnPath(dopo), 303);
+    },
+  );
+
+  app.post(SIGN_OUT_PATH, { preHandler: app.requireStaff }, (request, reply) => {
+    const secret = request.cookies[COOKIE];
+    if (secret) sessions.close(secret);
+    reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
+    return reply.redirect(signInAddress('uscito'), 303);
+  });
+}
+
+function outcomeText(esito: string | undefined): string | undefined {
+  return esito && Object.hasOwn(OUTCOME_TEXTS, esito) ? OUTCOME_TEXTS[esito as Outcome] : undefined;
+}
+
+function tooMany(reply: FastifyReply, waitMs: number, send: (text: string) => unknown) {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return send(tooManyText(waitMs));
+}
+
+function tooManyText(waitMs: number): string {
+  return `Troppi tentativi di accesso: ${retryText(waitMs)}.`;
+}
+
+/** A check of the staff code that takes as long for a near miss as for a wild guess. */
+export function staffCodeCheck(staffToken: string): (code: string) => boolean {
+  const expected = digest(staffToken);
+  return (code) => code !== '' && timingSafeEqual(digest(code), expected);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? '';
+}
+
+function tokenInAddress(request: FastifyRequest): string | undefined {
+  if (request.method !== 'GET') return undefined;
+  const token = (request.query as Record<string, unknown>)['token'];
+  return typeof token === 'string' ? token : undefined;
+}
+
+function pathWithoutToken(url: string): string {
+  const [path = CONSOLE_PATH, query = ''] = url.split('?');
+  const rest = new URLSearchParams(query);
+  rest.delete('token');
+  const kept = rest.toString();
+  return kept ? `${path}?${kept}` : path;
+}
+
+function isChange(request: FastifyRequest): boolean {
+  return request.method !== 'GET' && request.method !== 'HEAD';
+}
+
+/** This server's own origin, as the browser names it in `Origin`. */
+export function ownOriginOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * A change must come from a console page: the browser always sends `Origin` with a POST.
+ * A script with the bearer code sends none and is let through; its code is its proof.
+ */
+function isSameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return bearerOf(request) !== undefined;
+  return origin === ownOriginOf(request);
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+}
+
+function signInAddress(outcome?: Outcome, back?: string): string {
+  const query = new URLSearchParams();
+  if (outcome) query.set('esito', outcome);
+  if (back && back !== CONSOLE_PATH) query.set('dopo', back);
+  const text = query.toString();
+  return text ? `${SIGN_IN_PATH}?${text}` : SIGN_IN_PATH;
+}
+
+/** Back to the console page that asked for the sign-in; never to another site. */
+function returnPath(dopo: string | undefined): string {
+  return dopo && /^\/staff(?:[/?]|$)/.test(dopo) && !/[\\\s]|\/\//.test(dopo) ? dopo : CONSOLE_PATH;
+}
+
+function renderSignIn(message?: string, dopo?: string, nome = '') {
+  return renderConsolePage({
+    title: 'Accesso del personale',
+    body: html`<form class="sign-in" method="post" action="${SIGN_IN_PATH}">
+      <p>Inserisci il codice del personale che il server ha indicato all’avvio.</p>
+      ${message && html`<p class="message" role="alert">${message}</p>`}
+      <label for="codice">Codice del personale</label>
+      <input
+        id="codice"
+        name="codice"
+        type="password"
+        autocomplete="current-password"
+        required
+        autofocus
+      />
+      <label for="nome"
+        >Il tuo nome
+        <span class="hint">(facoltativo, compare nella cronologia degli ordini)</span></label
+      >
+      <input
+        id="nome"
+        name="nome"
+        type="text"
+        autocomplete="nickname"
+        maxlength="60"
+        value="${nome}"
+      />
+      <input type="hidden" name="dopo" value="${returnPath(dopo)}" />
+      <button type="submit">Accedi</button>
+    </form>`,
+  });
+}

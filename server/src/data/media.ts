@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import sharp, { type Sharp } from 'sharp';
+import { folderAbove } from '../folders';
+
+/** The pictures and documents that come with the server. */
+export const BUILT_IN_MEDIA_DIR = folderAbove(__dirname, 'media');
+
+/** Where uploads are served; the built-in pictures and documents live beside, under `/media/`. */
+export const UPLOADS_PREFIX = '/media/caricati/';
+const UPLOADS_FOLDER = 'caricati';
+
+const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+export const PDF_MAX_BYTES = 10 * 1024 * 1024;
+/** Cards are drawn up to 640 CSS pixels wide; twice that stays sharp on a phone's screen. */
+const PICTURE_WIDTH = 1280;
+/** A picture that decodes to more than this is refused before it takes the server's memory. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/** An uploaded file's stored name: its content's hash and the type it was found to be. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|pdf)$/;
+
+/** Plain names in plain folders: nothing that could climb out of the media folder. */
+const BUILT_IN_ADDRESS = /^\/media\/((?:[\w-]+\/)*[\w-]+\.[a-z]+)$/;
+
+export type UploadKind = 'picture' | 'pdf';
+
+export interface PreparedUpload {
+  address: string;
+  write(): Promise<void>;
+}
+
+/** An upload refused for what it holds, with the message the form shows beside its field. */
+export class UploadError extends Error {
+  readonly statusCode = 400;
+}
+
+const ENCODERS = {
+  jpeg: { extension: 'jpg', encode: (image: Sharp) => image.jpeg({ quality: 82, mozjpeg: true }) },
+  png: { extension: 'png', encode: (image: Sharp) => image.png({ compressionLevel: 9 }) },
+  webp: { extension: 'webp', encode: (image: Sharp) => image.webp({ quality: 82 }) },
+} as const;
+
+type PictureFormat = keyof typeof ENCODERS;
+
+/** Uploaded pictures and documents under the data folder, named by their content. */
+export class MediaStore {
+  readonly folder: string;
+
+  constructor(
+    dataDir: string,
+    private readonly builtInFolder: string,
+  ) {
+    this.folder = join(dataDir, UPLOADS_FOLDER);
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  /**
+   * Checks and re-encodes a file without storing it: the form may still be refused. The
+   * address it answers is the file's once `write` has run.
+   */
+  async prepare(kind: UploadKind, content: Buffer): Promise<PreparedUpload> {
+    const { bytes, extension } =
+      kind === 'picture' ? await processedPicture(content) : checkedPdf(content);
+    const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`;
+    const path = join(this.folder, name);
+    return {
+      address: UPLOADS_PREFIX + name,
+      write: async () => {
+        if (existsSync(path)) return;
+        // Written aside and renamed, so a crash never leaves half a file under its final name.
+        const partial = `${path}.${process.pid}.part`;
+        await writeFile(partial, bytes);
+        await rename(partial, path);
+      },
+    };
+  }
+
+  /** Whether a `/media/…` address names a file this server has. */
+  has(address: string): boolean {
+    if (address.startsWith(UPLOADS_PREFIX)) {
+      const name = address.slice(UPLOADS_PREFIX.length);
+      return UPLOAD_NAME.test(name) && existsSync(join(this.folder, name));
+    }
+    const relative = BUILT_IN_ADDRESS.exec(address)?.[1];
+    if (relative === undefined) return false;
+    return existsSync(join(this.builtInFolder, relative));
+  }
+}
+
+async function processedPicture(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
+  if (content.length > PICTURE_MAX_BYTES) {
+    throw new UploadError('L’immagine supera i 5 MB: sceglierne una più piccola.');
+  }
+  const format = await pictureFormat(content);
+  try {
+    const image = sharp(content, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: PICTURE_WIDTH, withoutEnlargement: true });
+    const encoder = ENCODERS[format];
+    return { bytes: await encoder.encode(image).toBuffer(), extension: encoder.extension };
+  } catch {
+    throw new UploadError('L’immagine è danneggiata o incompleta: caricarla di nuovo.');
+  }
+}
+
+/** The format is read from the content by the image library; the file's name plays no part. */
+async function pictureFormat(content: Buffer): Promise<PictureFormat> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    format = undefined;
+  }
+  if (format === 'jpeg' || format === 'png' || format === 'webp') return format;
+  throw new UploadError('Il file non è un’immagine JPEG, PNG o WebP.');
+}
+
+function checkedPdf(content: Buffer): { bytes: Buffer; extension: string } {
+  if (content.length > PDF_MAX_BYTES) {
+    throw new UploadError('Il documento supera i 10 MB: sceglierne uno più piccolo.');
+  }
+  if (content.subarray(0, 5).toString('latin1') !== '%PDF-') {
+    throw new UploadError('Il file non è un documento PDF.');
+  }
+  // A whole PDF ends with its end-of-file marker, give or take a line break.
+  if (!content.subarray(-1024).toString('latin1').includes('%%EOF')) {
+    throw new UploadError('Il documento PDF è incompleto: caricarlo di nuovo.');
+  }
+  return { bytes: content, extension: 'pdf' };
+}

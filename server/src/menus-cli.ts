@@ -1,0 +1,77 @@
+// `npm run menus -- export 1 > menu.json`, `npm run menus -- import 1 menu.json [--dry-run]`:
+// a menu's file, read and written in the data folder the server uses (DATA_DIR).
+import { readFileSync } from 'node:fs';
+
+import { Catalogue } from './data/catalogue';
+import { openDatabase } from './data/db';
+import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
+import { exportText, importMenu, problemLine, readSeeds } from './data/menu-import';
+
+const USAGE = `Uso:
+  npm run menus -- export <menu> > menu.json
+  npm run menus -- import <menu> menu.json [--dry-run]`;
+
+function main(args: string[]): number {
+  const dryRun = args.includes('--dry-run');
+  const [command, menuId, file, ...rest] = args.filter((a) => a !== '--dry-run');
+  const known = command === 'export' ? file === undefined : command === 'import' && !!file;
+  if (!known || !menuId || rest.length || (dryRun && command !== 'import')) {
+    console.error(USAGE);
+    return 2;
+  }
+  const dataDir = process.env['DATA_DIR'] ?? './data';
+  const db = openDatabase(dataDir);
+  try {
+    const media = new MediaStore(dataDir, BUILT_IN_MEDIA_DIR);
+    const catalogue = new Catalogue(db);
+    catalogue.seedMissing(readSeeds(media));
+    if (command === 'export') return exportMenu(catalogue, menuId);
+    return importFile(catalogue, media, menuId, file ?? '', dryRun);
+  } finally {
+    db.close();
+  }
+}
+
+function exportMenu(catalogue: Catalogue, menuId: string): number {
+  const current = catalogue.current(menuId);
+  if (!current) {
+    console.error(`Il menu ${menuId} non esiste.`);
+    return 1;
+  }
+  process.stdout.write(exportText(current.document));
+  return 0;
+}
+
+function importFile(
+  catalogue: Catalogue,
+  media: MediaStore,
+  menuId: string,
+  file: string,
+  dryRun: boolean,
+): number {
+  let content: Buffer;
+  try {
+    content = readFileSync(file);
+  } catch {
+    console.error(`Non riesco a leggere ${file}.`);
+    return 1;
+  }
+  const outcome = importMenu(catalogue, media, menuId, content, {
+    dryRun,
+    session: null,
+    origin: 'importazione',
+  });
+  if (outcome.problems) {
+    console.error(`${file}: ${outcome.problems.length} problemi, nulla è cambiato.`);
+    for (const problem of outcome.problems) console.error(`  ${problemLine(problem)}`);
+    return 1;
+  }
+  for (const change of outcome.changes) console.log(`  ${change}`);
+  if (outcome.changes.length === 0) console.log(`Il menu ${menuId} è già così: nulla da cambiare.`);
+  else if (dryRun)
+    console.log(`Prova: nulla è stato salvato (${outcome.changes.length} modifiche).`);
+  else console.log(`Salvata la versione ${outcome.version} del menu ${menuId}.`);
+  return 0;
+}
+
+process.exitCode = main(process.argv.slice(2));
