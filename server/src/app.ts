@@ -17,8 +17,10 @@ import { requestLogFields } from './logging';
 import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
-import { registerStaff } from './console/staff';
+import { registerConsole } from './console/console';
 import { registerConsoleAssets } from './console/layout';
+import { DEFAULT_RETENTION_DAYS, registerRetention } from './console/retention';
+import { ConsoleOrders } from './data/console-orders';
 import { registerSignIn } from './console/sign-in';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
 import { StaffSessionStore } from './data/staff-sessions';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   rateLimit?: { max: number; timeWindow: string | number };
   /** Wrong staff codes taken before sign-in pauses. */
   signInLimit?: SignInLimit;
+  /** Guests' personal data are erased from orders older than this; 90 when not given. */
+  retentionDays?: number;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -83,7 +87,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
     });
     await registerConsoleAssets(app);
-    registerStaff(app, orders);
+    const consoleOrders = new ConsoleOrders(db);
+    await registerConsole(app, consoleOrders);
+    registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);
     return app;

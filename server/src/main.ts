@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir,
     staffToken: staff.code,
     appDir: appDirOf(env['APP_DIR']),
+    retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -42,6 +43,15 @@ function portOf(text: string): number {
     throw new Error(`PORT must be a port number, not "${text}"`);
   }
   return port;
+}
+
+function retentionDaysOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const days = Number(text);
+  if (!Number.isInteger(days) || days < 1) {
+    throw new Error(`RETENTION_DAYS must be a whole number of days, 1 or more, not "${text}"`);
+  }
+  return days;
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

@@ -49,6 +49,7 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex, nofollow" />
         <title>${page.title}</title>
+        <link rel="icon" href="${ASSETS_PATH}icona.png" type="image/png" />
         <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
         ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}
       </head>
