@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 import { measureBackend } from './lib/backend';
 import { launchBrowser } from './lib/browser';
 import { buildAll, ROOT } from './lib/builds';
+import { measureConsole } from './lib/console';
 import { bytesDetail, measureBytes } from './lib/bytes';
 import { notes, table, type Figure } from './lib/figures';
 import { measureLighthouse } from './lib/lighthouse';
@@ -17,7 +18,15 @@ import { measureOrders } from './lib/orders';
 import { startServers, type Running } from './lib/servers';
 import { measureStartup } from './lib/startup';
 
-const SECTIONS = ['bytes', 'startup', 'menus', 'orders', 'backend', 'lighthouse'] as const;
+const SECTIONS = [
+  'bytes',
+  'startup',
+  'menus',
+  'orders',
+  'console',
+  'backend',
+  'lighthouse',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 const RESULTS = join(ROOT, 'bench', 'results.json');
@@ -75,6 +84,10 @@ async function main(): Promise<void> {
     if (sections.includes('orders')) {
       log('order books of 10, 100 and 1,000 orders');
       figures.push(...(await measureOrders(browser, addresses.app, runs)));
+    }
+    if (sections.includes('console')) {
+      log('venue console: live orders to three consoles, first page with 100,000 orders');
+      figures.push(...(await measureConsole(browser, work, runs)));
     }
     await browser.close();
     browser = undefined;

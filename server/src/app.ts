@@ -82,13 +82,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     registerApi(app, catalogue, orders);
-    await registerSignIn(app, new StaffSessionStore(db), {
+    const sessions = new StaffSessionStore(db);
+    await registerSignIn(app, sessions, {
       staffToken: options.staffToken,
       limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
     });
     await registerConsoleAssets(app);
     const consoleOrders = new ConsoleOrders(db);
-    await registerConsole(app, consoleOrders);
+    await registerConsole(app, consoleOrders, sessions);
     registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);

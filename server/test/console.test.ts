@@ -532,6 +532,16 @@ describe('the live feed', () => {
     }
   });
 
+  it('ends for a console that has signed out', async () => {
+    const leaving = await signIn(server.base, 'Uscente');
+    const feed = await openFeed(server.base, 'stato=tutti&giorno=', { Cookie: leaving });
+    await feed.waitFor('pronto', 1);
+    await postForm(server.base, '/staff/esci', {}, { Cookie: leaving });
+    await newOrder('DopoUscita');
+    await feed.ended;
+    expect(feed.events.filter((e) => e.event === 'ordine')).toEqual([]);
+  });
+
   it('is closed to a browser without a session', async () => {
     const res = await fetch(`${server.base}/staff/eventi`, {
       headers: { Accept: 'text/event-stream' },

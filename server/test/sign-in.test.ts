@@ -185,9 +185,22 @@ describe('a session', () => {
     expect(row.secret_digest).toBeNull();
   });
 
+  it('takes a change whose origin the browser hid, when it says the request is its own', async () => {
+    const cookie = await signIn(server.base, 'Nascosta');
+    const res = await postForm(
+      server.base,
+      '/staff/esci',
+      {},
+      { Cookie: cookie, Origin: 'null', 'Sec-Fetch-Site': 'same-origin' },
+    );
+    expect(res.status).toBe(303);
+  });
+
   it.each([
     ['another site', { Origin: 'https://example.com' }],
+    ['another port of this host', { Origin: 'http://127.0.0.1:1' }],
     ['no origin at all', { Origin: '' }],
+    ['a hidden origin from another site', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
   ])('refuses a change sent from %s, and stays signed in', async (_name, origin) => {
     const cookie = await signIn(server.base, 'Resta');
     const headers: Record<string, string> = { Cookie: cookie, ...origin };

@@ -228,6 +228,8 @@ export interface Feed {
   events: FeedEvent[];
   /** Resolves once `count` events of kind `event` have come, or fails after `ms`. */
   waitFor(event: string, count: number, ms?: number): Promise<FeedEvent[]>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -246,7 +248,7 @@ export async function openFeed(
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const events: FeedEvent[] = [];
   const waiters = new Set<() => void>();
-  void (async () => {
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
     try {
@@ -268,6 +270,7 @@ export async function openFeed(
   })();
   return {
     events,
+    ended,
     waitFor(event, count, ms = 5000) {
       const matching = () => events.filter((e) => e.event === event);
       return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@ import fastifySse from '@fastify/sse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ConsoleOrders } from '../data/console-orders';
+import type { StaffSessionStore } from '../data/staff-sessions';
 import { isOrderState, ORDER_STATES, type OrderState } from '../data/order-states';
 import { sendError } from '../errors';
 import { html, type SafeHtml } from '../html';
@@ -48,7 +49,11 @@ interface IdParams {
 }
 
 /** The live list of orders, each order's page and ticket, and the changes staff make. */
-export async function registerConsole(app: FastifyInstance, orders: ConsoleOrders): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  orders: ConsoleOrders,
+  sessions: StaffSessionStore,
+): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 15_000 });
   const feed = new ConsoleFeed(orders);
   app.addHook('preClose', (done) => {
@@ -212,7 +217,9 @@ export async function registerConsole(app: FastifyInstance, orders: ConsoleOrder
       const render = ordine
         ? (id: number) => (id === Number(ordine) ? renderDetailOf(orders, id) : null)
         : listRenderer(orders, listViewOf(request.query, new Date()));
-      return feed.stream(reply, Number.isSafeInteger(after) ? after : 0, render);
+      const session = request.staffSession;
+      const allowed = session ? () => sessions.isLive(session.id) : () => true;
+      return feed.stream(reply, Number.isSafeInteger(after) ? after : 0, render, allowed);
     },
   );
 }

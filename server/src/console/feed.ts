@@ -35,7 +35,7 @@ export class ConsoleFeed {
 
   /** Looks for changes now, e.g. right after this server made one. */
   check(): void {
-    if (this.listeners.size === 0) return;
+    if (this.listeners.size === 0 || this.orders.lastEventId() <= this.seen) return;
     for (;;) {
       const changes = this.orders.changedSince(this.seen, CATCH_UP_LIMIT);
       if (changes.length === 0) return;
@@ -46,18 +46,21 @@ export class ConsoleFeed {
 
   /**
    * Streams the changes after `after` to one console: first those it missed, then each as it
-   * comes, never one twice. `render` answers the order's HTML for this console's page.
+   * comes, never one twice. `render` answers the order's HTML for this console's page; once
+   * `allowed` says no (signed out, expired), the stream ends and the browser signs in again.
    */
   async stream(
     reply: FastifyReply,
     after: number,
     render: (orderId: number) => string | null,
+    allowed: () => boolean,
   ): Promise<void> {
     const sse = reply.sse;
     let sent = after;
     const send = async (changes: Changed[]) => {
       const fresh = changes.filter((c) => c.event_id > sent);
       if (fresh.length === 0 || !sse.isConnected) return;
+      if (!allowed()) return sse.close();
       sent = fresh.at(-1)!.event_id;
       const nuovi = this.orders.countNew();
       for (const { order_id, event_id } of fresh) {

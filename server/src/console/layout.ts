@@ -63,7 +63,10 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
     </html> `;
 }
 
-/** Console pages are personal data: never cached, never indexed, never framed. */
+/**
+ * Console pages are personal data: never cached, never indexed, never framed. Referrers go to
+ * this server alone, so its own POSTs carry their true `Origin`.
+ */
 export function sendConsolePage(reply: FastifyReply, status: number, page: SafeHtml): void {
   reply
     .code(status)
@@ -71,6 +74,6 @@ export function sendConsolePage(reply: FastifyReply, status: number, page: SafeH
     .header('Cache-Control', 'no-store')
     .header('X-Robots-Tag', 'noindex, nofollow')
     .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', 'same-origin')
     .send(page.text);
 }

@@ -137,8 +137,9 @@ export async function registerSignIn(
 
   function refuse(request: FastifyRequest, reply: FastifyReply) {
     const expired = request.cookies[COOKIE] !== undefined;
-    if (expired) reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
+    // Kept for a script's 401, so that the page it then reloads can still say why.
     if (wantsPage(request)) {
+      if (expired) reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
       return reply.redirect(signInAddress(expired ? 'scaduta' : undefined, request.url), 303);
     }
     reply.header('WWW-Authenticate', 'Bearer realm="staff"');
@@ -243,12 +244,14 @@ export function ownOriginOf(request: FastifyRequest): string {
 }
 
 /**
- * A change must come from a console page: the browser always sends `Origin` with a POST.
- * A script with the bearer code sends none and is let through; its code is its proof.
+ * A change must come from a console page: the browser always sends `Origin` with a POST, as
+ * "null" under some referrer policies, when `Sec-Fetch-Site` still tells same-origin apart.
+ * A script with the bearer code sends neither and is let through; its code is its proof.
  */
 function isSameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return bearerOf(request) !== undefined;
+  if (origin === 'null') return request.headers['sec-fetch-site'] === 'same-origin';
   return origin === ownOriginOf(request);
 }
 

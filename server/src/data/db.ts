@@ -77,6 +77,7 @@ const MIGRATIONS: readonly string[] = [
       telefono, ' ', ''), '+', ''), '-', ''), '.', ''), '/', ''), '(', ''), ')', '')
   ) VIRTUAL;
   CREATE INDEX orders_by_state ON orders (stato, id);
+  CREATE INDEX orders_by_state_and_time ON orders (stato, ricevuto_il);
   CREATE INDEX orders_by_time ON orders (ricevuto_il);
   CREATE INDEX orders_by_code ON orders (codice);
   CREATE INDEX orders_by_surname ON orders (cognome_ricerca);
