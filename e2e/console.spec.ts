@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
-import { expect, onScreen, seedBook, test } from './support/fixtures';
+import { expect, expectAccessible, onScreen, seedBook, test } from './support/fixtures';
 import { startVenue, VENUE_CODE, type Venue } from './support/venue';
 
 const BOOK_NAME = '24/12/2026, 19:30:00';
@@ -15,6 +15,8 @@ const CONSENT = 'acconsento al trattamento dei miei dati';
 
 /** What went wrong in the consoles' pages: errors in their console, uncaught errors. */
 const problems: string[] = [];
+/** The tablets a test opened: closed before its venue stops, so no connection holds it up. */
+const tablets: BrowserContext[] = [];
 
 /** A tablet at the counter; `play()` calls are counted and live updates can be held back. */
 async function tablet(browser: Browser): Promise<BrowserContext> {
@@ -23,6 +25,7 @@ async function tablet(browser: Browser): Promise<BrowserContext> {
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
   });
+  tablets.push(context);
   context.on('console', (msg) => {
     if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
   });
@@ -122,6 +125,7 @@ async function sendOrder(base: string, cognome: string): Promise<string> {
 let venue: Venue;
 
 test.afterEach(async () => {
+  await Promise.all(tablets.splice(0).map((context) => context.close()));
   await venue.remove();
 });
 
@@ -158,6 +162,19 @@ test.describe('the venue console, live', () => {
       await expect(page.locator('html')).toHaveAttribute('data-ring', 'on');
       await expect.poll(() => plays(page)).toBeGreaterThan(0);
     }
+    await expectAccessible(counter);
+
+    // The mute switch stops the ring on that console only, and brings it back.
+    const mute = kitchen.getByRole('button', { name: 'Suono attivo' });
+    await mute.click();
+    await expect(kitchen.getByRole('button', { name: 'Suono spento' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect(kitchen.locator('html')).toHaveAttribute('data-ring', 'off');
+    await expect(counter.locator('html')).toHaveAttribute('data-ring', 'on');
+    await kitchen.getByRole('button', { name: 'Suono spento' }).click();
+    await expect(kitchen.locator('html')).toHaveAttribute('data-ring', 'on');
 
     await row(counter, riferimento).getByRole('button', { name: 'Prendi in carico' }).click();
     for (const page of [counter, kitchen]) {
@@ -219,6 +236,7 @@ test.describe('the venue console, live', () => {
     await row(counter, riferimento).getByRole('link', { name: riferimento }).click();
     const detail = counter.locator('section.detail');
     await expect(detail).toContainText('ricevuto dall’app');
+    await expectAccessible(counter);
     await expect(detail.getByRole('link', { name: '3330000000' })).toHaveAttribute(
       'href',
       'tel:3330000000',
@@ -253,6 +271,7 @@ test.describe('the venue console, sign-in', () => {
     await page.getByRole('button', { name: 'Esci' }).click();
     await expect(page).toHaveURL(`${venue.base}/staff/accesso?esito=uscito`);
     await expect(page.getByRole('alert')).toHaveText('Sei uscito dalla console.');
+    await expectAccessible(page);
     await page.goto(`${venue.base}/staff`);
     await expect(page).toHaveURL(`${venue.base}/staff/accesso`);
 

@@ -14,7 +14,7 @@ const CONSOLES = 3;
 const ORDERS = 200;
 const AT_ONCE = 20;
 const STORED = [100, 100_000] as const;
-const PAGE_LOADS = 20;
+const PAGE_LOADS = 50;
 
 interface ConsoleServer {
   base: string;

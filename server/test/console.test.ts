@@ -485,6 +485,7 @@ describe('the live feed', () => {
         body: 'da=nuovo&a=in+lavorazione',
       });
       expect(taken.status).toBe(303);
+      await taken.arrayBuffer();
       await venue.stop();
       running = await startServer({ dataDir: venue.dataDir });
       const fourth = await sendOrder(running.base, sampleOrder('Quarta', 'quarta'));
@@ -540,6 +541,27 @@ describe('the live feed', () => {
     await newOrder('DopoUscita');
     await feed.ended;
     expect(feed.events.filter((e) => e.event === 'ordine')).toEqual([]);
+  });
+
+  it('asks a console that missed too much to reload its page instead', async () => {
+    const busy = await startServer();
+    try {
+      const db = openStore(busy.dataDir);
+      const insert = db.prepare(
+        `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,
+           consenso, ricevuto_il) VALUES (?, ?, 'o', 'N', 'C', '1', '', 'c', ?)`,
+      );
+      db.transaction(() => {
+        for (let n = 0; n < 501; n++) insert.run(`T000000-${n}`, `k${n}`, new Date().toISOString());
+      })();
+      db.close();
+      const feed = await openFeed(busy.base, 'desde=0', BEARER);
+      await feed.waitFor('ricarica', 1);
+      await feed.ended;
+      expect(feed.events.map((e) => e.event)).toEqual(['ricarica']);
+    } finally {
+      await busy.stop();
+    }
   });
 
   it('is closed to a browser without a session', async () => {

@@ -284,8 +284,11 @@ describe('the limit on sign-in attempts', () => {
       expect(Number(paused.retryAfter)).toBeGreaterThan(14 * 60);
       const bearer = await get('/staff', { Authorization: `Bearer ${STAFF_TOKEN}` }, limited.base);
       expect(bearer.status).toBe(429);
+      await bearer.text();
       // A console signed in before keeps working.
-      expect((await get('/staff', { Cookie: signedIn }, limited.base)).status).toBe(200);
+      const stillIn = await get('/staff', { Cookie: signedIn }, limited.base);
+      expect(stillIn.status).toBe(200);
+      await stillIn.text();
 
       // Another address may still try, until the failures of all reach the overall limit.
       expect((await signInFrom(limited.base, '127.0.0.2', STAFF_TOKEN)).status).toBe(303);

@@ -66,9 +66,11 @@ export async function registerConsole(
     CONSOLE_PATH,
     { ...staff, schema: { querystring: LIST_QUERY_SCHEMA } },
     (request, reply) => {
+      // The last change is read first: whatever comes after the list was read, the feed brings.
+      const desde = String(orders.lastEventId());
       const view = listViewOf(request.query, new Date());
       const shown = orders.list(view.filter, PAGE_SIZE + 1);
-      const feedAddress = `${EVENTS_PATH}?${listQueryText(view, { desde: String(orders.lastEventId()) })}`;
+      const feedAddress = `${EVENTS_PATH}?${listQueryText(view, { desde })}`;
       sendConsolePage(
         reply,
         200,
@@ -101,9 +103,10 @@ export async function registerConsole(
     `${ORDER_PATH}:id`,
     { ...staff, schema: { params: ID_PARAMS } },
     (request, reply) => {
+      const desde = orders.lastEventId();
       const order = orders.find(Number(request.params.id));
       if (!order) return sendOrderMissing(reply);
-      const feedAddress = `${EVENTS_PATH}?ordine=${order.id}&desde=${orders.lastEventId()}`;
+      const feedAddress = `${EVENTS_PATH}?ordine=${order.id}&desde=${desde}`;
       return sendConsolePage(
         reply,
         200,

@@ -57,28 +57,31 @@ export class ConsoleFeed {
   ): Promise<void> {
     const sse = reply.sse;
     let sent = after;
+    // One write after another: interleaved, a console could hold a later id than one it lacks.
+    let queue = Promise.resolve();
+    const enqueue = (task: () => Promise<void>) =>
+      (queue = queue.then(() => (sse.isConnected ? task() : undefined)).catch(() => sse.close()));
     const send = async (changes: Changed[]) => {
       const fresh = changes.filter((c) => c.event_id > sent);
-      if (fresh.length === 0 || !sse.isConnected) return;
+      if (fresh.length === 0) return;
       if (!allowed()) return sse.close();
       sent = fresh.at(-1)!.event_id;
       const nuovi = this.orders.countNew();
       for (const { order_id, event_id } of fresh) {
-        if (!sse.isConnected) return;
         const update: OrderUpdate = { ordine: order_id, html: render(order_id), nuovi };
         await sse.send({ id: String(event_id), event: 'ordine', data: update });
       }
     };
     const missed = this.orders.changedSince(after, CATCH_UP_LIMIT + 1);
     if (missed.length > CATCH_UP_LIMIT) {
-      await sse.send({ event: 'ricarica', data: '', retry: RETRY_MS });
+      await enqueue(() => sse.send({ event: 'ricarica', data: '', retry: RETRY_MS }));
       return;
     }
     sse.keepAlive();
-    const listener: Listener = (changes) => void send(changes);
-    this.listen(listener, reply);
-    await sse.send({ event: 'pronto', data: { nuovi: this.orders.countNew() }, retry: RETRY_MS });
-    await send(missed);
+    this.listen((changes) => void enqueue(() => send(changes)), reply);
+    const ready = { nuovi: this.orders.countNew() };
+    await enqueue(() => sse.send({ event: 'pronto', data: ready, retry: RETRY_MS }));
+    await enqueue(() => send(missed));
   }
 
   /** Ends every stream so the server can stop; the consoles reconnect to the next one. */
@@ -88,7 +91,10 @@ export class ConsoleFeed {
     this.timer = undefined;
   }
 
+  /** Called in the same tick as the stream's catch-up, which covers all up to now. */
   private listen(listener: Listener, reply: FastifyReply): void {
+    // Nobody listened: what happened meanwhile is no one's news.
+    if (this.listeners.size === 0) this.seen = this.orders.lastEventId();
     this.listeners.add(listener);
     this.streams.add(reply);
     this.timer ??= setInterval(() => this.check(), POLL_MS);
