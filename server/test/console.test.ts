@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { registerRetention } from '../src/console/retention';
+import { ConsoleOrders } from '../src/data/console-orders';
+import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
 
 import {
   STAFF_TOKEN,
+  newDataDir,
   openFeed,
   openStore,
   postForm,
@@ -422,6 +431,71 @@ describe('retention', () => {
       });
     } finally {
       await restarted.stop();
+    }
+  });
+});
+
+describe('retention, day by day', () => {
+  it('erases again every day while the server runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    const db = openDatabase(await newDataDir());
+    const app = fastify();
+    try {
+      registerRetention(app, new ConsoleOrders(db), 30);
+      await app.ready();
+      db.prepare(
+        `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,
+           consenso, ricevuto_il) VALUES ('T000000-AAAA', 'k', 'o', 'Ieri', 'C', '1', '', 'c', ?)`,
+      ).run(new Date().toISOString());
+      const name = () => (db.prepare('SELECT nome FROM orders').get() as { nome: string }).nome;
+      vi.advanceTimersByTime(30 * 86_400_000);
+      expect(name()).toBe('Ieri');
+      vi.advanceTimersByTime(86_400_000);
+      expect(name()).toBe('');
+    } finally {
+      vi.useRealTimers();
+      await app.close();
+      db.close();
+    }
+  });
+});
+
+describe('orders stored before the console', () => {
+  it('start as "completato" when over a day old, "nuovo" when recent, each with its history', async () => {
+    const dataDir = await newDataDir();
+    const before = new Database(join(dataDir, DB_FILE));
+    // The store as it was before the console's steps.
+    const earlier = MIGRATIONS.findIndex((sql) => sql.includes('ADD COLUMN stato'));
+    MIGRATIONS.slice(0, earlier).forEach((sql) => before.exec(sql));
+    before.pragma(`user_version = ${earlier}`);
+    const insert = before.prepare(
+      `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,
+         consenso, ricevuto_il) VALUES (?, ?, 'o', 'N', 'C', '1', '', 'c', ?)`,
+    );
+    insert.run('T000000-OLD1', 'old', new Date(Date.now() - 2 * 86_400_000).toISOString());
+    insert.run('T000000-NEW1', 'new', new Date().toISOString());
+    before.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      const rows = db
+        .prepare(
+          `SELECT riferimento, stato,
+             (SELECT group_concat(tipo || ':' || stato) FROM order_events WHERE order_id = orders.id)
+               AS history
+           FROM orders ORDER BY id`,
+        )
+        .all();
+      expect(rows).toEqual([
+        {
+          riferimento: 'T000000-OLD1',
+          stato: 'completato',
+          history: 'ricevuto:nuovo,stato:completato',
+        },
+        { riferimento: 'T000000-NEW1', stato: 'nuovo', history: 'ricevuto:nuovo' },
+      ]);
+    } finally {
+      db.close();
     }
   });
 });

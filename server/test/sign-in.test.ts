@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -329,6 +329,14 @@ describe('the staff code', () => {
       code: 'dal-setting-0123456789',
       generated: false,
     });
+  });
+
+  it('is not taken from a damaged file, with a message that says what to do', async () => {
+    const dataDir = await newDataDir();
+    writeFileSync(join(dataDir, STAFF_CODE_FILE), 'corto\n');
+    expect(() => staffCodeOf(undefined, dataDir)).toThrow(
+      /holds no usable staff code: remove it, and a new one is made at start/,
+    );
   });
 
   it('is printed at start, the same after a restart', async () => {

@@ -9,7 +9,7 @@ export const DB_FILE = 'tamerlo.sqlite';
  * Each step runs once, in order; `PRAGMA user_version` records how many have run.
  * Append new steps, never edit a released one.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   -- ANY keeps numbers and texts apart: an id or a price comes back as the seed gave it.
   CREATE TABLE menu_entries (
