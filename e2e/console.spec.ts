@@ -256,6 +256,26 @@ test.describe('the venue console, live', () => {
     await expect(counter.locator('.bar')).toBeHidden();
     await expect(counter.getByRole('button', { name: 'Stampa' })).toBeHidden();
   });
+
+  test('finds an order by surname and erases its guest’s data on request', async ({ browser }) => {
+    const counter = await openConsole(browser, venue, 'Banco');
+    const riferimento = await sendOrder(venue.base, 'Privato');
+    await sendOrder(venue.base, 'Altro');
+    await counter.getByRole('searchbox', { name: 'Cerca' }).fill('priv');
+    await counter.getByRole('button', { name: 'Cerca' }).click();
+    await expect(counter.locator('article.order')).toHaveCount(1);
+    await expect(row(counter, riferimento)).toContainText('Mario Privato');
+
+    await row(counter, riferimento).getByRole('link', { name: riferimento }).click();
+    counter.once('dialog', (dialog) => void dialog.accept());
+    await counter.getByRole('button', { name: 'Cancella i dati del cliente' }).click();
+    const detail = counter.locator('section.detail');
+    await expect(detail).toContainText('dati del cliente cancellati · Banco');
+    await expect(detail).not.toContainText('Mario Privato');
+    await expect(detail).not.toContainText('3330000000');
+    await expect(detail).toContainText('2');
+    await expect(detail).toContainText('Caponata');
+  });
 });
 
 test.describe('the venue console, sign-in', () => {

@@ -58,6 +58,7 @@ function connect(address) {
 
 function showLive(text, state) {
   if (!live) return;
+  live.hidden = false;
   live.textContent = text;
   live.dataset.state = state;
 }

@@ -17,7 +17,7 @@ import {
   type ListQuery,
   type ListView,
 } from './list-view';
-import { CONSOLE_PATH, SIGN_OUT_PATH } from './sign-in';
+import { CONSOLE_PATH, staffBar } from './sign-in';
 import { orderPath, renderOrderDetail, renderOrderRow, renderTicket, ORDER_PATH } from './views';
 
 export const EVENTS_PATH = '/staff/eventi';
@@ -76,7 +76,7 @@ export async function registerConsole(
         200,
         renderConsolePage({
           title: 'Ordini',
-          bar: signedInBar(request),
+          bar: staffBar(request),
           script: true,
           body: html`${renderTools(view)}
             ${view.problem && html`<p class="message" role="alert">${view.problem}</p>`}
@@ -112,7 +112,7 @@ export async function registerConsole(
         200,
         renderConsolePage({
           title: `Ordine ${order.riferimento}`,
-          bar: signedInBar(request),
+          bar: staffBar(request),
           script: true,
           body: html`<p><a href="${CONSOLE_PATH}">← Tutti gli ordini aperti</a></p>
             <div data-feed="${feedAddress}" data-nuovi="${orders.countNew()}">
@@ -249,16 +249,6 @@ function staleText(current: OrderState): string {
 
 function sendOrderMissing(reply: FastifyReply) {
   return sendError(reply, 404, 'Ordine non trovato.');
-}
-
-function signedInBar(request: FastifyRequest): SafeHtml {
-  const session = request.staffSession;
-  return html`<div class="who">
-    <button type="button" id="suono" class="sound" aria-pressed="true" hidden>Suono attivo</button>
-    <span class="live" role="status" data-live>Collegamento…</span>
-    ${session && html`<span>${session.nome}</span>`}
-    ${session && html`<form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Esci</button></form>`}
-  </div>`;
 }
 
 function renderTools(view: ListView): SafeHtml {
