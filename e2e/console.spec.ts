@@ -315,6 +315,16 @@ test.describe('the venue console, sign-in', () => {
     await expect(page.getByRole('alert')).toHaveText('La sessione è scaduta: accedi di nuovo.');
   });
 
+  test('the live feed notices an expired session by itself', async ({ browser }) => {
+    venue = await startVenue();
+    const page = await openConsole(browser, venue, 'Banco');
+    venue.sql("UPDATE staff_sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
+    await sendOrder(venue.base, 'DopoScadenza');
+    await expect(page).toHaveURL(/\/staff\/accesso\?esito=scaduta/);
+    await expect(page.getByRole('alert')).toHaveText('La sessione è scaduta: accedi di nuovo.');
+    await expect(page.getByText('DopoScadenza')).toHaveCount(0);
+  });
+
   test('wrong codes are limited per address: then even the right one waits', async ({
     browser,
   }) => {

@@ -38,11 +38,15 @@ if (feedHost) {
   connect(feedHost.dataset.feed);
 }
 
+const RETRY_MS = 1000;
+
 function connect(address) {
   const source = new EventSource(address);
+  let lastSeen;
   source.addEventListener('open', () => showLive('In linea', 'ok'));
   source.addEventListener('pronto', (event) => setNewCount(JSON.parse(event.data).nuovi));
   source.addEventListener('ordine', (event) => {
+    lastSeen = event.lastEventId;
     const update = JSON.parse(event.data);
     drawOrder(update.ordine, update.html);
     setNewCount(update.nuovi);
@@ -51,9 +55,36 @@ function connect(address) {
   source.addEventListener('ricarica', () => location.reload());
   source.addEventListener('error', () => {
     showLive('Connessione persa: riconnessione…', 'lost');
-    // Closed for good (signed out, session expired): the page leads to the sign-in.
-    if (source.readyState === EventSource.CLOSED) setTimeout(() => location.reload(), 1000);
+    // The browser retries by itself after a network error, not after an answer it did not
+    // expect (a server still stopping, a session that ended): then this page decides.
+    if (source.readyState === EventSource.CLOSED) {
+      setTimeout(() => reconnectOrSignIn(resumeAddress(address, lastSeen)), RETRY_MS);
+    }
   });
+}
+
+/** The same feed, resumed after the last change this page drew. */
+function resumeAddress(address, lastSeen) {
+  if (lastSeen === undefined) return address;
+  const url = new URL(address, location.href);
+  url.searchParams.set('desde', lastSeen);
+  return url.pathname + url.search;
+}
+
+async function reconnectOrSignIn(address) {
+  try {
+    // Not text/html: a page request would be sent on to the sign-in and lose the reason.
+    const check = await fetch(location.pathname + location.search, {
+      method: 'HEAD',
+      headers: { Accept: 'application/json' },
+    });
+    // Signed out or expired: the page itself leads to the sign-in, saying why.
+    if (check.status === 401) return location.reload();
+    if (check.ok) return connect(address);
+  } catch {
+    // the server is not back yet
+  }
+  setTimeout(() => reconnectOrSignIn(address), RETRY_MS);
 }
 
 function showLive(text, state) {
