@@ -166,4 +166,24 @@ module.exports = tseslint.config(
       },
     },
   },
+  {
+    // The venue console's page script: a classic script in the browser, not a module.
+    files: ['server/console/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        location: 'readonly',
+        localStorage: 'readonly',
+        EventSource: 'readonly',
+        Audio: 'readonly',
+        FormData: 'readonly',
+        URLSearchParams: 'readonly',
+        confirm: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+      },
+    },
+  },
 );

@@ -10,6 +10,7 @@ import type { Browser } from '@playwright/test';
 import { measureBackend } from './lib/backend';
 import { launchBrowser } from './lib/browser';
 import { buildAll, ROOT } from './lib/builds';
+import { measureConsole } from './lib/console';
 import { bytesDetail, measureBytes } from './lib/bytes';
 import { notes, table, type Figure } from './lib/figures';
 import { measureLighthouse } from './lib/lighthouse';
@@ -24,6 +25,7 @@ const SECTIONS = [
   'startup',
   'menus',
   'orders',
+  'console',
   'backend',
   'menu-edits',
   'lighthouse',
@@ -87,6 +89,10 @@ async function main(): Promise<void> {
     if (sections.includes('orders')) {
       log('order books of 10, 100 and 1,000 orders');
       figures.push(...(await measureOrders(browser, addresses.app, runs)));
+    }
+    if (sections.includes('console')) {
+      log('venue console: live orders to three consoles, first page with 100,000 orders');
+      figures.push(...(await measureConsole(browser, work, runs)));
     }
     await browser.close();
     browser = undefined;

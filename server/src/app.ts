@@ -18,8 +18,10 @@ import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
-import { registerStaff } from './console/staff';
+import { registerConsole } from './console/console';
 import { registerConsoleAssets } from './console/layout';
+import { DEFAULT_RETENTION_DAYS, registerRetention } from './console/retention';
+import { ConsoleOrders } from './data/console-orders';
 import { registerSignIn } from './console/sign-in';
 import { registerMenuEditor } from './console/menu-editor';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   rateLimit?: { max: number; timeWindow: string | number };
   /** Wrong staff codes taken before sign-in pauses. */
   signInLimit?: SignInLimit;
+  /** Guests' personal data are erased from orders older than this; 90 when not given. */
+  retentionDays?: number;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -116,12 +120,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
 
     await registerApi(app, { catalogue, orders, isAppOrigin });
-    await registerSignIn(app, new StaffSessionStore(db), {
+    const sessions = new StaffSessionStore(db);
+    await registerSignIn(app, sessions, {
       staffToken: options.staffToken,
       limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
     });
     await registerConsoleAssets(app);
-    registerStaff(app, orders);
+    const consoleOrders = new ConsoleOrders(db);
+    await registerConsole(app, consoleOrders, sessions);
+    registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     await registerMenuEditor(app, catalogue, media);
     registerPrivacy(app);
     await registerAppFiles(app, {

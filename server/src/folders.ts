@@ -2,12 +2,19 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
- * The nearest folder called `name` above `start`: the server's own files are found alike from
+ * The backend's own folder (the one holding `media/`, `seeds/` and `console/`), found alike from
  * its sources (server/src) and from its compiled build (server/dist/server/src).
  */
-export function folderAbove(start: string, name: string): string {
+function serverDir(start: string): string {
   for (let dir = start; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, name))) return join(dir, name);
-    if (dirname(dir) === dir) throw new Error(`No ${name} folder above ${start}`);
+    if (existsSync(join(dir, 'media')) && existsSync(join(dir, 'seeds'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`No server folder above ${start}`);
   }
+}
+
+const SERVER_DIR = serverDir(__dirname);
+
+/** One of the backend's own folders, e.g. `media`. */
+export function serverFolder(name: 'media' | 'seeds' | 'console'): string {
+  return join(SERVER_DIR, name);
 }

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
     backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
     logger: { level: logLevelOf(env['LOG_LEVEL']) },
+    retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -79,6 +80,15 @@ function backupsOf(hours: string | undefined, keep: string | undefined): BackupO
     throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${keep}"`);
   }
   return options;
+}
+
+function retentionDaysOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const days = Number(text);
+  if (!Number.isInteger(days) || days < 1) {
+    throw new Error(`RETENTION_DAYS must be a whole number of days, 1 or more, not "${text}"`);
+  }
+  return days;
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

@@ -145,10 +145,16 @@ describe('the built app', () => {
 describe('a server without the app', () => {
   it('serves the API and the media, and nothing at /', async () => {
     const bare = await startServer();
+    // Each answer read to its end: an unread one can keep its connection, and stop(), waiting.
+    const status = async (path: string) => {
+      const res = await fetch(`${bare.base}${path}`);
+      await res.arrayBuffer();
+      return res.status;
+    };
     try {
-      expect((await fetch(`${bare.base}/`)).status).toBe(404);
-      expect((await fetch(`${bare.base}/tabs/tab1`)).status).toBe(404);
-      expect((await fetch(`${bare.base}/media/contatti.svg`)).status).toBe(200);
+      expect(await status('/')).toBe(404);
+      expect(await status('/tabs/tab1')).toBe(404);
+      expect(await status('/media/contatti.svg')).toBe(200);
     } finally {
       await bare.stop();
     }

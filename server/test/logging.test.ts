@@ -65,7 +65,7 @@ describe('the request log', () => {
     ['/privacy?email=mario.rossi@example.com', '/privacy'],
   ])('writes %s as one line for %s, with its status and time', async (url, logged) => {
     const { server, lines } = await startLogged();
-    const res = await fetch(`${server.base}${url}`);
+    const res = await fetch(`${server.base}${url}`, { redirect: 'manual' });
     await res.arrayBuffer();
     const [line] = await requestLines(lines, 1);
     expect(line).toMatchObject({
@@ -87,6 +87,7 @@ describe('the request log', () => {
     });
     await fetch(`${server.base}/staff?token=${STAFF_TOKEN}`, {
       headers: { Cookie: 'sessione=biscotto-segreto' },
+      redirect: 'manual',
     }).then((res) => res.text());
     await requestLines(lines, 2);
     for (const secret of [

@@ -29,6 +29,9 @@ beforeEach(async () => {
 afterEach(() => db.close());
 afterAll(removeDataDirs);
 
+const storedCount = () => (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const newestReferences = () =>
+  db.prepare('SELECT riferimento FROM orders ORDER BY id DESC').pluck().all() as string[];
 const order = (nome = 'Mario') => readOrderRequest(sampleOrder(nome));
 const later = (ms: number) => new Date(NOON.getTime() + ms);
 
@@ -40,8 +43,8 @@ describe('the same order sent again', () => {
     const next = store.receive(order(), later(RESEND_WINDOW_MS + 60_000));
     expect(next).not.toBe(first);
     expect(store.receive(order(), later(RESEND_WINDOW_MS + 2 * HOUR))).toBe(next);
-    expect(store.count()).toBe(2);
-    expect(store.newest(10).map((o) => o.riferimento)).toEqual([next, first]);
+    expect(storedCount()).toBe(2);
+    expect(newestReferences()).toEqual([next, first]);
   });
 
   it('is stored as new by the running server once the first is a day old', async () => {
@@ -84,7 +87,7 @@ function useUpTheDay(free: number): void {
 describe('references on a day whose four-letter codes are nearly all taken', () => {
   it('are drawn in bounded time, longer when they must, and each is unique', () => {
     useUpTheDay(3);
-    expect(store.count()).toBe(FOUR_LETTER_CODES - 3);
+    expect(storedCount()).toBe(FOUR_LETTER_CODES - 3);
 
     const started = performance.now();
     const references = Array.from({ length: 10 }, (_, i) =>
@@ -95,7 +98,7 @@ describe('references on a day whose four-letter codes are nearly all taken', () 
     for (const reference of references) expect(reference).toMatch(/^T261224-[0-9A-Z]{4,5}$/);
     expect(references.filter((r) => r.length === 'T261224-'.length + 5).length).toBeGreaterThan(6);
     expect(new Set(references).size).toBe(10);
-    expect(store.count()).toBe(FOUR_LETTER_CODES - 3 + 10);
+    expect(storedCount()).toBe(FOUR_LETTER_CODES - 3 + 10);
   });
 
   it('keep four letters on the next day', () => {

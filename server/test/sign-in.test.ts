@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -185,9 +185,22 @@ describe('a session', () => {
     expect(row.secret_digest).toBeNull();
   });
 
+  it('takes a change whose origin the browser hid, when it says the request is its own', async () => {
+    const cookie = await signIn(server.base, 'Nascosta');
+    const res = await postForm(
+      server.base,
+      '/staff/esci',
+      {},
+      { Cookie: cookie, Origin: 'null', 'Sec-Fetch-Site': 'same-origin' },
+    );
+    expect(res.status).toBe(303);
+  });
+
   it.each([
     ['another site', { Origin: 'https://example.com' }],
+    ['another port of this host', { Origin: 'http://127.0.0.1:1' }],
     ['no origin at all', { Origin: '' }],
+    ['a hidden origin from another site', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
   ])('refuses a change sent from %s, and stays signed in', async (_name, origin) => {
     const cookie = await signIn(server.base, 'Resta');
     const headers: Record<string, string> = { Cookie: cookie, ...origin };
@@ -271,8 +284,11 @@ describe('the limit on sign-in attempts', () => {
       expect(Number(paused.retryAfter)).toBeGreaterThan(14 * 60);
       const bearer = await get('/staff', { Authorization: `Bearer ${STAFF_TOKEN}` }, limited.base);
       expect(bearer.status).toBe(429);
+      await bearer.text();
       // A console signed in before keeps working.
-      expect((await get('/staff', { Cookie: signedIn }, limited.base)).status).toBe(200);
+      const stillIn = await get('/staff', { Cookie: signedIn }, limited.base);
+      expect(stillIn.status).toBe(200);
+      await stillIn.text();
 
       // Another address may still try, until the failures of all reach the overall limit.
       expect((await signInFrom(limited.base, '127.0.0.2', STAFF_TOKEN)).status).toBe(303);
@@ -313,6 +329,14 @@ describe('the staff code', () => {
       code: 'dal-setting-0123456789',
       generated: false,
     });
+  });
+
+  it('is not taken from a damaged file, with a message that says what to do', async () => {
+    const dataDir = await newDataDir();
+    writeFileSync(join(dataDir, STAFF_CODE_FILE), 'corto\n');
+    expect(() => staffCodeOf(undefined, dataDir)).toThrow(
+      /holds no usable staff code: remove it, and a new one is made at start/,
+    );
   });
 
   it('is printed at start, the same after a restart', async () => {

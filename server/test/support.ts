@@ -210,3 +210,102 @@ export function rawRequest(
     req.end(options.body);
   });
 }
+
+/** Sends an order as the app does; answers its reference. */
+export async function sendOrder(base: string, order: unknown): Promise<string> {
+  const res = await callApi(base, 'invia_ordine', form(order));
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { result: { riferimento: string } }).result.riferimento;
+}
+
+export interface FeedEvent {
+  id?: string;
+  event: string;
+  data: string;
+}
+
+export interface Feed {
+  events: FeedEvent[];
+  /** Resolves once `count` events of kind `event` have come, or fails after `ms`. */
+  waitFor(event: string, count: number, ms?: number): Promise<FeedEvent[]>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** The console's live feed as a browser reads it, from a fetch's streamed body. */
+export async function openFeed(
+  base: string,
+  query: string,
+  headers: Record<string, string>,
+): Promise<Feed> {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/staff/eventi?${query}`, {
+    headers: { Accept: 'text/event-stream', ...headers },
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: FeedEvent[] = [];
+  const waiters = new Set<() => void>();
+  const ended = (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = parseEvent(block);
+          if (event) events.push(event);
+        }
+        for (const waiter of waiters) waiter();
+      }
+    } catch {
+      // aborted by close(), or the server stopped
+    }
+    for (const waiter of waiters) waiter();
+  })();
+  return {
+    events,
+    ended,
+    waitFor(event, count, ms = 5000) {
+      const matching = () => events.filter((e) => e.event === event);
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (matching().length >= count) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            resolve(matching());
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`${matching().length} of ${count} "${event}" events came`));
+        }, ms);
+        waiters.add(check);
+        check();
+      });
+    },
+    close: () => controller.abort(),
+  };
+}
+
+function parseEvent(block: string): FeedEvent | undefined {
+  const event: FeedEvent = { event: 'message', data: '' };
+  let any = false;
+  for (const line of block.split('\n')) {
+    const colon = line.indexOf(':');
+    if (colon === 0) continue;
+    const field = colon < 0 ? line : line.slice(0, colon);
+    const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+    if (field === 'id') event.id = value;
+    else if (field === 'event') event.event = value;
+    else if (field === 'data') event.data += event.data ? `\n${value}` : value;
+    else continue;
+    any = true;
+  }
+  return any ? event : undefined;
+}

@@ -2,11 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { html, type SafeHtml } from '../html';
-import { folderAbove } from '../folders';
+import { serverFolder } from '../folders';
 
 /** The console's style, script and sound: files, so the policy needs no inline code. */
 export const ASSETS_PATH = '/staff/risorse/';
-const ASSETS_DIR = folderAbove(__dirname, 'console');
+const ASSETS_DIR = serverFolder('console');
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -50,6 +50,7 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex, nofollow" />
         <title>${page.title}</title>
+        <link rel="icon" href="${ASSETS_PATH}icona.png" type="image/png" />
         <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
         ${page.stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${page.stylesheet}" />`}
         ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}
@@ -64,7 +65,10 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
     </html> `;
 }
 
-/** Console pages are personal data: never cached, never indexed, never framed. */
+/**
+ * Console pages are personal data: never cached, never indexed, never framed. Referrers go to
+ * this server alone, so its own POSTs carry their true `Origin`.
+ */
 export function sendConsolePage(reply: FastifyReply, status: number, page: SafeHtml): void {
   reply
     .code(status)
@@ -72,8 +76,6 @@ export function sendConsolePage(reply: FastifyReply, status: number, page: SafeH
     .header('Cache-Control', 'no-store')
     .header('X-Robots-Tag', 'noindex, nofollow')
     .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    // Not no-referrer: under it a browser sends `Origin: null` with a form's POST, and the
-    // sign-in's same-origin check would refuse every console form.
     .header('Referrer-Policy', 'same-origin')
     .send(page.text);
 }

@@ -4,7 +4,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendError } from '../errors';
-import { html } from '../html';
+import { html, type SafeHtml } from '../html';
 import type { StaffSession, StaffSessionStore } from '../data/staff-sessions';
 import { renderConsolePage, sendConsolePage } from './layout';
 import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
@@ -137,8 +137,9 @@ export async function registerSignIn(
 
   function refuse(request: FastifyRequest, reply: FastifyReply) {
     const expired = request.cookies[COOKIE] !== undefined;
-    if (expired) reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
+    // Kept for a script's 401, so that the page it then reloads can still say why.
     if (wantsPage(request)) {
+      if (expired) reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
       return reply.redirect(signInAddress(expired ? 'scaduta' : undefined, request.url), 303);
     }
     reply.header('WWW-Authenticate', 'Bearer realm="staff"');
@@ -188,6 +189,23 @@ export async function registerSignIn(
     reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
     return reply.redirect(signInAddress('uscito'), 303);
   });
+}
+
+/**
+ * The console bar's right side for `renderConsolePage({ bar })`: who is signed in and "Esci";
+ * the sound switch and the connection state, which the console's script shows.
+ */
+export function staffBar(request: FastifyRequest): SafeHtml {
+  const session = request.staffSession;
+  return html`<div class="who">
+    <button type="button" id="suono" class="sound" aria-pressed="true" hidden>Suono attivo</button>
+    <span class="live" role="status" data-live hidden>Collegamento…</span>
+    ${session && html`<span>${session.nome}</span>`}
+    ${
+      session &&
+      html`<form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Esci</button></form>`
+    }
+  </div>`;
 }
 
 function outcomeText(esito: string | undefined): string | undefined {
@@ -243,12 +261,14 @@ export function ownOriginOf(request: FastifyRequest): string {
 }
 
 /**
- * A change must come from a console page: the browser always sends `Origin` with a POST.
- * A script with the bearer code sends none and is let through; its code is its proof.
+ * A change must come from a console page: the browser always sends `Origin` with a POST, as
+ * "null" under some referrer policies, when `Sec-Fetch-Site` still tells same-origin apart.
+ * A script with the bearer code sends neither and is let through; its code is its proof.
  */
 function isSameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return bearerOf(request) !== undefined;
+  if (origin === 'null') return request.headers['sec-fetch-site'] === 'same-origin';
   return origin === ownOriginOf(request);
 }
 

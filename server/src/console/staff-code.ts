@@ -23,5 +23,11 @@ export function staffCodeOf(
   }
   // A copy restored from a backup may have come back readable by others.
   chmodSync(file, 0o600);
-  return { code: readFileSync(file, 'utf8').trim(), generated: true };
+  const code = readFileSync(file, 'utf8').trim();
+  if (code.length < 32) {
+    throw new Error(
+      `${file} holds no usable staff code: remove it, and a new one is made at start`,
+    );
+  }
+  return { code, generated: true };
 }

@@ -116,6 +116,51 @@ export const MIGRATIONS: readonly string[] = [
 
   DROP TABLE menu_entries;
   `,
+  `
+  -- The console's side of an order: its state, and the searchable forms of what the guest typed.
+  ALTER TABLE orders ADD COLUMN stato TEXT NOT NULL DEFAULT 'nuovo';
+  ALTER TABLE orders ADD COLUMN dati_cancellati_il TEXT;
+  ALTER TABLE orders ADD COLUMN codice TEXT
+    GENERATED ALWAYS AS (substr(riferimento, instr(riferimento, '-') + 1)) VIRTUAL;
+  ALTER TABLE orders ADD COLUMN cognome_ricerca TEXT GENERATED ALWAYS AS (lower(cognome)) VIRTUAL;
+  ALTER TABLE orders ADD COLUMN telefono_cifre TEXT GENERATED ALWAYS AS (
+    replace(replace(replace(replace(replace(replace(replace(
+      telefono, ' ', ''), '+', ''), '-', ''), '.', ''), '/', ''), '(', ''), ')', '')
+  ) VIRTUAL;
+  CREATE INDEX orders_by_state ON orders (stato, id);
+  CREATE INDEX orders_by_state_and_time ON orders (stato, ricevuto_il);
+  CREATE INDEX orders_by_time ON orders (ricevuto_il);
+  CREATE INDEX orders_by_code ON orders (codice);
+  CREATE INDEX orders_by_surname ON orders (cognome_ricerca);
+
+  -- What happened to each order, in the order it happened: the state history, the erasures,
+  -- and the live feed of the console, which resumes after the last id a console has seen.
+  -- AUTOINCREMENT: an id is never handed out twice, so a console never skips a later event.
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    tipo TEXT NOT NULL,
+    stato TEXT,
+    at TEXT NOT NULL,
+    session_id INTEGER REFERENCES staff_sessions (id)
+  ) STRICT;
+  CREATE INDEX order_events_by_order ON order_events (order_id, id);
+  INSERT INTO order_events (order_id, tipo, stato, at)
+    SELECT id, 'ricevuto', 'nuovo', ricevuto_il FROM orders ORDER BY id;
+  -- Orders from before the console were handled by other means: only the last day's may still
+  -- wait for a call, the rest must not ring.
+  UPDATE orders SET stato = 'completato'
+    WHERE ricevuto_il < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-1 day');
+  INSERT INTO order_events (order_id, tipo, stato, at)
+    SELECT id, 'stato', 'completato', strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM orders WHERE stato = 'completato' ORDER BY id;
+
+  -- In the same transaction as the order itself, whoever stores it.
+  CREATE TRIGGER order_received AFTER INSERT ON orders BEGIN
+    INSERT INTO order_events (order_id, tipo, stato, at)
+      VALUES (NEW.id, 'ricevuto', NEW.stato, NEW.ricevuto_il);
+  END;
+  `,
 ];
 
 /**

@@ -4,10 +4,10 @@ import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
-import { folderAbove } from '../folders';
+import { serverFolder } from '../folders';
 
 /** The pictures and documents that come with the server. */
-export const BUILT_IN_MEDIA_DIR = folderAbove(__dirname, 'media');
+export const BUILT_IN_MEDIA_DIR = serverFolder('media');
 
 /** Where uploads are served; the built-in pictures and documents live beside, under `/media/`. */
 export const UPLOADS_PREFIX = '/media/caricati/';

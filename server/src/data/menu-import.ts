@@ -12,10 +12,10 @@ import {
   type Problem,
 } from './menu-document';
 import type { MediaStore } from './media';
-import { folderAbove } from '../folders';
+import { serverFolder } from '../folders';
 
 /** The seeded menus, one file each in the export's shape, imported on a store's first start. */
-const SEEDS_DIR = folderAbove(__dirname, 'seeds');
+const SEEDS_DIR = serverFolder('seeds');
 const SEEDED_MENUS = ['1', '2', '3'] as const;
 
 /** A document as its export file holds it: the same menu always gives the same bytes. */

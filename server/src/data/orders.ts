@@ -53,7 +53,6 @@ export class OrderStore {
   private readonly insertOrder;
   private readonly insertLine;
   private readonly store;
-  private readonly newestRows;
 
   constructor(private readonly db: Database.Database) {
     this.byKey = db.prepare<[string], { id: number; riferimento: string; ricevuto_il: string }>(
@@ -73,14 +72,6 @@ export class OrderStore {
     this.insertLine = db.prepare(
       `INSERT INTO order_lines (order_id, numero, prodotto_id, prodotto, quantita, img, nome_gruppo)
        VALUES (@order_id, @numero, @prodotto_id, @prodotto, @quantita, @img, @nome_gruppo)`,
-    );
-    this.newestRows = db.prepare<[number], Omit<StoredOrder, 'lines'> & { lines: string }>(
-      `SELECT id, riferimento, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il,
-         (SELECT json_group_array(json_object(
-            'numero', numero, 'prodotto_id', prodotto_id, 'prodotto', prodotto,
-            'quantita', quantita, 'img', img, 'nome_gruppo', nome_gruppo) ORDER BY numero)
-          FROM order_lines WHERE order_id = orders.id) AS lines
-       FROM orders ORDER BY id DESC LIMIT ?`,
     );
     // IMMEDIATE: a second server on the same folder cannot slip the same order in between.
     this.store = db.transaction((order: OrderRequest, chiave: string, now: Date) => {
@@ -119,18 +110,6 @@ export class OrderStore {
   /** Stores the order unless the same one came within the window; either way, its reference. */
   receive(order: OrderRequest, now = new Date()): string {
     return this.store.immediate(order, orderKey(order), now);
-  }
-
-  /** The newest orders first, with their lines. */
-  newest(limit: number): StoredOrder[] {
-    return this.newestRows.all(limit).map(({ lines, ...order }) => ({
-      ...order,
-      lines: JSON.parse(lines) as StoredLine[],
-    }));
-  }
-
-  count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
   }
 
   private freeReference(now: Date): string {

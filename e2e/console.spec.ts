@@ -1,0 +1,366 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+
+import { expect, expectAccessible, onScreen, seedBook, test } from './support/fixtures';
+import { startVenue, VENUE_CODE, type Venue } from './support/venue';
+
+const BOOK_NAME = '24/12/2026, 19:30:00';
+const BOOK = {
+  [BOOK_NAME]: {
+    '1': {
+      prodotto: { id: 3, quantita: '2', prodotto: 'Caponata', img: null, nome_gruppo: 'Antipasti' },
+    },
+  },
+};
+const CONSENT = 'acconsento al trattamento dei miei dati';
+
+/** What went wrong in the consoles' pages: errors in their console, uncaught errors. */
+const problems: string[] = [];
+/** The tablets a test opened: closed before its venue stops, so no connection holds it up. */
+const tablets: BrowserContext[] = [];
+
+/** A tablet at the counter; `play()` calls are counted and live updates can be held back. */
+async function tablet(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+  });
+  tablets.push(context);
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(msg.text());
+  });
+  context.on('weberror', (err) => problems.push(err.error().message));
+  await context.addInitScript(() => {
+    const probe = window as unknown as { plays: number; held: boolean };
+    probe.plays = 0;
+    probe.held = false;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      probe.plays++;
+      return play.call(this);
+    };
+    // A screen that falls behind, as on a slow network: events are dropped while held.
+    const add = EventSource.prototype.addEventListener;
+    EventSource.prototype.addEventListener = function (
+      this: EventSource,
+      type: string,
+      listener: EventListener,
+    ) {
+      add.call(this, type, (event: Event) => probe.held || listener(event));
+    } as typeof add;
+  });
+  return context;
+}
+
+/** Signs a console in through the form, as staff would. */
+async function signIn(page: Page, venue: Venue, nome: string, code = VENUE_CODE): Promise<void> {
+  await page.goto(`${venue.base}/staff`);
+  await expect(page).toHaveURL(`${venue.base}/staff/accesso`);
+  await page.getByLabel('Codice del personale').fill(code);
+  await page.getByLabel(/Il tuo nome/).fill(nome);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+}
+
+async function openConsole(browser: Browser, venue: Venue, nome: string): Promise<Page> {
+  const page = await (await tablet(browser)).newPage();
+  await signIn(page, venue, nome);
+  await expect(page).toHaveURL(`${venue.base}/staff`);
+  await expect(live(page)).toHaveText('In linea');
+  return page;
+}
+
+function live(page: Page): Locator {
+  return page.locator('[data-live]');
+}
+
+function row(page: Page, riferimento: string): Locator {
+  return page.locator(`article[data-riferimento="${riferimento}"]`);
+}
+
+function badge(page: Page, riferimento: string): Locator {
+  return row(page, riferimento).locator('.badge');
+}
+
+function plays(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { plays: number }).plays);
+}
+
+/** The guest sends the order from the app's send screen; answers the reference it shows. */
+async function sendFromApp(context: BrowserContext, venue: Venue): Promise<string> {
+  const page = await context.newPage();
+  await seedBook(page, JSON.stringify(BOOK));
+  await page.goto(`${venue.base}/invia-ordine;state=${encodeURIComponent(BOOK_NAME)}`);
+  await onScreen(page, /\/invia-ordine;state=/);
+  await page.locator('app-invia-ordine').getByRole('button', { name: 'invia' }).click();
+  const message = page.locator('ion-alert .alert-message');
+  await expect(message).toContainText('riferimento');
+  const riferimento = /T\d{6}-[0-9A-Z]{4,}/.exec((await message.textContent()) ?? '')?.[0];
+  await page.close();
+  expect(riferimento).toBeTruthy();
+  return riferimento!;
+}
+
+/** An order as a script would send it; answers its reference. */
+async function sendOrder(base: string, cognome: string): Promise<string> {
+  const dati = {
+    ordinazione: `ordine di ${cognome}`,
+    prenotazione: BOOK[BOOK_NAME],
+    cliente: {
+      nome: 'Mario',
+      cognome,
+      email: '',
+      telefono: '3330000000',
+      msg_flag_privacy: CONSENT,
+    },
+  };
+  const res = await fetch(`${base}/quarzella/api_test/v1/invia_ordine`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `dati=${encodeURIComponent(JSON.stringify(dati))}`,
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { result: { riferimento: string } }).result.riferimento;
+}
+
+let venue: Venue;
+
+test.afterEach(async () => {
+  await Promise.all(tablets.splice(0).map((context) => context.close()));
+  await venue.remove();
+});
+
+test.describe('the venue console, live', () => {
+  test.beforeEach(async () => {
+    problems.length = 0;
+    venue = await startVenue();
+  });
+
+  test.afterEach(() => {
+    expect(problems).toEqual([]);
+  });
+
+  test('two consoles get a guest’s order at once, ring, and stay in step', async ({
+    browser,
+    context,
+  }) => {
+    const counter = await openConsole(browser, venue, 'Banco');
+    const kitchen = await openConsole(browser, venue, 'Cucina');
+    for (const page of [counter, kitchen]) {
+      await expect(page.locator('[data-sound-banner]')).toBeVisible();
+      await page
+        .getByRole('button', { name: 'Tocca qui per attivare il suono degli avvisi' })
+        .click();
+      await expect(page.locator('[data-sound-banner]')).toBeHidden();
+    }
+
+    const riferimento = await sendFromApp(context, venue);
+    for (const page of [counter, kitchen]) {
+      await expect(row(page, riferimento)).toContainText('Mario Rossi');
+      await expect(row(page, riferimento)).toContainText('2× Caponata');
+      await expect(badge(page, riferimento)).toHaveText('nuovo');
+      await expect(page).toHaveTitle('(1) Ordini');
+      await expect(page.locator('html')).toHaveAttribute('data-ring', 'on');
+      await expect.poll(() => plays(page)).toBeGreaterThan(0);
+    }
+    await expectAccessible(counter);
+
+    // The mute switch stops the ring on that console only, and brings it back.
+    const mute = kitchen.getByRole('button', { name: 'Suono attivo' });
+    await mute.click();
+    await expect(kitchen.getByRole('button', { name: 'Suono spento' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect(kitchen.locator('html')).toHaveAttribute('data-ring', 'off');
+    await expect(counter.locator('html')).toHaveAttribute('data-ring', 'on');
+    await kitchen.getByRole('button', { name: 'Suono spento' }).click();
+    await expect(kitchen.locator('html')).toHaveAttribute('data-ring', 'on');
+
+    await row(counter, riferimento).getByRole('button', { name: 'Prendi in carico' }).click();
+    for (const page of [counter, kitchen]) {
+      await expect(badge(page, riferimento)).toHaveText('in lavorazione');
+      await expect(page).toHaveTitle('Ordini');
+      await expect(page.locator('html')).toHaveAttribute('data-ring', 'off');
+    }
+
+    // The kitchen's screen falls behind while the counter confirms: its refusal is refused.
+    await kitchen.evaluate(() => ((window as unknown as { held: boolean }).held = true));
+    await row(counter, riferimento).getByRole('button', { name: 'Conferma' }).click();
+    await expect(badge(counter, riferimento)).toHaveText('confermato');
+    await expect(badge(kitchen, riferimento)).toHaveText('in lavorazione');
+    await row(kitchen, riferimento).getByRole('button', { name: 'Rifiuta' }).click();
+    await expect(kitchen.getByRole('alert')).toHaveText(
+      'L’ordine è già stato portato a «confermato» da un’altra console: ecco com’è ora.',
+    );
+    await expect(badge(kitchen, riferimento)).toHaveText('confermato');
+    await expect(badge(counter, riferimento)).toHaveText('confermato');
+    // The browser notes the refused request itself; that one is expected.
+    expect(problems.splice(0)).toEqual([
+      'Failed to load resource: the server responded with a status of 409 (Conflict)',
+    ]);
+  });
+
+  test('after a server restart both consoles reconnect and miss nothing', async ({ browser }) => {
+    const consoles = [
+      await openConsole(browser, venue, 'Banco'),
+      await openConsole(browser, venue, 'Cucina'),
+    ];
+    const first = await sendOrder(venue.base, 'Primo');
+    for (const page of consoles) await expect(row(page, first)).toBeVisible();
+
+    await venue.stop();
+    for (const page of consoles) await expect(live(page)).toHaveText(/Connessione persa/);
+    // Meanwhile another server on the same data takes orders and a change.
+    const other = await venue.beside();
+    const missed = [await sendOrder(other.base, 'Secondo'), await sendOrder(other.base, 'Terzo')];
+    await other.stop();
+    await venue.start();
+
+    for (const page of consoles) {
+      await expect(live(page)).toHaveText('In linea');
+      for (const riferimento of [first, ...missed])
+        await expect(row(page, riferimento)).toHaveCount(1);
+      await expect(page.locator('article.order')).toHaveCount(3);
+      await expect(page).toHaveTitle('(3) Ordini');
+    }
+    const last = await sendOrder(venue.base, 'Quarto');
+    for (const page of consoles) {
+      await expect(row(page, last)).toHaveCount(1);
+      await expect(page.locator('article.order')).toHaveCount(4);
+    }
+  });
+
+  test('an order’s page shows its history live and prints a ticket', async ({ browser }) => {
+    const counter = await openConsole(browser, venue, 'Banco');
+    const riferimento = await sendOrder(venue.base, 'Storico');
+    await row(counter, riferimento).getByRole('link', { name: riferimento }).click();
+    const detail = counter.locator('section.detail');
+    await expect(detail).toContainText('ricevuto dall’app');
+    await expectAccessible(counter);
+    await expect(detail.getByRole('link', { name: '3330000000' })).toHaveAttribute(
+      'href',
+      'tel:3330000000',
+    );
+    await sendOrder(venue.base, 'Altro');
+    await expect(counter).toHaveTitle(`(2) Ordine ${riferimento}`);
+
+    const kitchen = await openConsole(browser, venue, 'Cucina');
+    await row(kitchen, riferimento).getByRole('button', { name: 'Prendi in carico' }).click();
+    await expect(detail.locator('.history')).toContainText('→ «in lavorazione» · Cucina');
+    await expect(detail.locator('.badge')).toHaveText('in lavorazione');
+
+    await detail.getByRole('link', { name: 'Stampa per la cucina' }).click();
+    await expect(counter.locator('.ticket h3')).toHaveText('Antipasti');
+    await expect(counter.locator('.ticket li')).toHaveText('2× Caponata');
+    await counter.emulateMedia({ media: 'print' });
+    await expect(counter.locator('.bar')).toBeHidden();
+    await expect(counter.getByRole('button', { name: 'Stampa' })).toBeHidden();
+  });
+
+  test('finds an order by surname and erases its guest’s data on request', async ({ browser }) => {
+    const counter = await openConsole(browser, venue, 'Banco');
+    const riferimento = await sendOrder(venue.base, 'Privato');
+    await sendOrder(venue.base, 'Altro');
+    await counter.getByRole('searchbox', { name: 'Cerca' }).fill('priv');
+    await counter.getByRole('button', { name: 'Cerca' }).click();
+    await expect(counter.locator('article.order')).toHaveCount(1);
+    await expect(row(counter, riferimento)).toContainText('Mario Privato');
+
+    await row(counter, riferimento).getByRole('link', { name: riferimento }).click();
+    counter.once('dialog', (dialog) => void dialog.accept());
+    await counter.getByRole('button', { name: 'Cancella i dati del cliente' }).click();
+    const detail = counter.locator('section.detail');
+    await expect(detail).toContainText('dati del cliente cancellati · Banco');
+    await expect(detail).not.toContainText('Mario Privato');
+    await expect(detail).not.toContainText('3330000000');
+    await expect(detail).toContainText('2');
+    await expect(detail).toContainText('Caponata');
+  });
+});
+
+test.describe('the venue console, sign-in', () => {
+  test('signs in and out, and the code never stays in an address', async ({ browser }) => {
+    venue = await startVenue();
+    const page = await (await tablet(browser)).newPage();
+    const addresses: string[] = [];
+    page.on('framenavigated', (frame) => addresses.push(frame.url()));
+
+    await page.goto(`${venue.base}/staff?token=${VENUE_CODE}`);
+    await expect(page).toHaveURL(`${venue.base}/staff`);
+    await expect(page.getByRole('heading', { name: 'Ordini', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Esci' }).click();
+    await expect(page).toHaveURL(`${venue.base}/staff/accesso?esito=uscito`);
+    await expect(page.getByRole('alert')).toHaveText('Sei uscito dalla console.');
+    await expectAccessible(page);
+    await page.goto(`${venue.base}/staff`);
+    await expect(page).toHaveURL(`${venue.base}/staff/accesso`);
+
+    await signIn(page, venue, 'Sala');
+    await expect(page).toHaveURL(`${venue.base}/staff`);
+    await expect(page.locator('.who')).toContainText('Sala');
+    await page.goBack();
+    await expect(page).toHaveURL(`${venue.base}/staff`);
+    expect(addresses.length).toBeGreaterThan(3);
+    expect(addresses.filter((a) => a.includes(VENUE_CODE))).toEqual([]);
+  });
+
+  test('an expired session leads back to the sign-in, saying so', async ({ browser }) => {
+    venue = await startVenue();
+    const page = await openConsole(browser, venue, 'Banco');
+    const riferimento = await sendOrder(venue.base, 'Scaduto');
+    await expect(row(page, riferimento)).toBeVisible();
+    venue.sql("UPDATE staff_sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
+    await row(page, riferimento).getByRole('button', { name: 'Prendi in carico' }).click();
+    await expect(page).toHaveURL(/\/staff\/accesso\?esito=scaduta/);
+    await expect(page.getByRole('alert')).toHaveText('La sessione è scaduta: accedi di nuovo.');
+  });
+
+  test('the live feed notices an expired session by itself', async ({ browser }) => {
+    venue = await startVenue();
+    const page = await openConsole(browser, venue, 'Banco');
+    venue.sql("UPDATE staff_sessions SET expires_at = '2000-01-01T00:00:00.000Z'");
+    await sendOrder(venue.base, 'DopoScadenza');
+    await expect(page).toHaveURL(/\/staff\/accesso\?esito=scaduta/);
+    await expect(page.getByRole('alert')).toHaveText('La sessione è scaduta: accedi di nuovo.');
+    await expect(page.getByText('DopoScadenza')).toHaveCount(0);
+  });
+
+  test('wrong codes are limited per address: then even the right one waits', async ({
+    browser,
+  }) => {
+    venue = await startVenue({ signInLimit: { perAddress: 3, overall: 100, windowMinutes: 15 } });
+    const page = await (await tablet(browser)).newPage();
+    for (let i = 0; i < 3; i++) {
+      await signIn(page, venue, 'Ospite', `sbagliato-${i}`);
+      await expect(page.getByRole('alert')).toHaveText('Codice non valido.');
+    }
+    await signIn(page, venue, 'Banco');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Troppi tentativi di accesso: riprova tra 15 minuti.',
+    );
+    await expect(page.getByRole('heading', { name: 'Ordini', level: 1 })).toHaveCount(0);
+  });
+
+  test('a page on another site cannot change an order', async ({ browser }) => {
+    venue = await startVenue();
+    const counter = await openConsole(browser, venue, 'Banco');
+    const riferimento = await sendOrder(venue.base, 'Bersaglio');
+    await expect(row(counter, riferimento)).toBeVisible();
+    const id = await row(counter, riferimento).getAttribute('data-id');
+
+    // The same browser, the same signed-in cookie, a page from elsewhere.
+    const hostile = await counter.context().newPage();
+    await hostile.route('http://sito-ostile.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<form method="post" action="${venue.base}/staff/ordini/${id}/stato">
+          <input name="da" value="nuovo"><input name="a" value="in lavorazione"></form>
+          <script>document.forms[0].submit()</script>`,
+      }),
+    );
+    await hostile.goto('http://sito-ostile.test/');
+    await expect(hostile.locator('body')).toContainText('Richiesta da un’altra pagina');
+    await counter.reload();
+    await expect(badge(counter, riferimento)).toHaveText('nuovo');
+  });
+});

@@ -1,0 +1,294 @@
+import fastifySse from '@fastify/sse';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ConsoleOrders } from '../data/console-orders';
+import type { StaffSessionStore } from '../data/staff-sessions';
+import { isOrderState, ORDER_STATES, type OrderState } from '../data/order-states';
+import { sendError } from '../errors';
+import { html, type SafeHtml } from '../html';
+import { ConsoleFeed } from './feed';
+import { renderConsolePage, sendConsolePage } from './layout';
+import {
+  describeList,
+  LIST_QUERY_SCHEMA,
+  listQueryText,
+  listViewOf,
+  PAGE_SIZE,
+  type ListQuery,
+  type ListView,
+} from './list-view';
+import { CONSOLE_PATH, staffBar } from './sign-in';
+import { orderPath, renderOrderDetail, renderOrderRow, renderTicket, ORDER_PATH } from './views';
+
+export const EVENTS_PATH = '/staff/eventi';
+
+const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+} as const;
+
+/** Which page asks: the answer carries the order drawn for it. */
+const VIEW = { type: 'string', enum: ['elenco', 'dettaglio'] } as const;
+type View = 'elenco' | 'dettaglio';
+
+const CHANGE_BODY = {
+  type: 'object',
+  required: ['da', 'a'],
+  properties: {
+    da: { type: 'string', maxLength: 40 },
+    a: { type: 'string', maxLength: 40 },
+    vista: VIEW,
+  },
+} as const;
+
+const ERASE_BODY = { type: 'object', properties: { vista: VIEW } } as const;
+
+interface IdParams {
+  id: string;
+}
+
+/** The live list of orders, each order's page and ticket, and the changes staff make. */
+export async function registerConsole(
+  app: FastifyInstance,
+  orders: ConsoleOrders,
+  sessions: StaffSessionStore,
+): Promise<void> {
+  await app.register(fastifySse, { heartbeatInterval: 15_000 });
+  const feed = new ConsoleFeed(orders);
+  app.addHook('preClose', (done) => {
+    feed.close();
+    done();
+  });
+  const staff = { preHandler: app.requireStaff };
+
+  app.get<{ Querystring: ListQuery }>(
+    CONSOLE_PATH,
+    { ...staff, schema: { querystring: LIST_QUERY_SCHEMA } },
+    (request, reply) => {
+      // The last change is read first: whatever comes after the list was read, the feed brings.
+      const desde = String(orders.lastEventId());
+      const view = listViewOf(request.query, new Date());
+      const shown = orders.list(view.filter, PAGE_SIZE + 1);
+      const feedAddress = `${EVENTS_PATH}?${listQueryText(view, { desde })}`;
+      sendConsolePage(
+        reply,
+        200,
+        renderConsolePage({
+          title: 'Ordini',
+          bar: staffBar(request),
+          script: true,
+          body: html`${renderTools(view)}
+            ${view.problem && html`<p class="message" role="alert">${view.problem}</p>`}
+            <p class="summary">${describeList(view)}</p>
+            <div
+              id="ordini"
+              class="orders"
+              data-list
+              data-feed="${feedAddress}"
+              data-nuovi="${orders.countNew()}"
+            >
+              ${shown.slice(0, PAGE_SIZE).map(renderOrderRow)}
+            </div>
+            <p class="empty note">
+              Nessun ordine da mostrare. Gli ordini inviati dall’app compaiono qui da soli.
+            </p>
+            ${shown.length > PAGE_SIZE && html`<p><a class="button" href="${CONSOLE_PATH}?${listQueryText(view, { prima: String(shown[PAGE_SIZE - 1]!.id) })}">Ordini precedenti</a></p>`}`,
+        }),
+      );
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    `${ORDER_PATH}:id`,
+    { ...staff, schema: { params: ID_PARAMS } },
+    (request, reply) => {
+      const desde = orders.lastEventId();
+      const order = orders.find(Number(request.params.id));
+      if (!order) return sendOrderMissing(reply);
+      const feedAddress = `${EVENTS_PATH}?ordine=${order.id}&desde=${desde}`;
+      return sendConsolePage(
+        reply,
+        200,
+        renderConsolePage({
+          title: `Ordine ${order.riferimento}`,
+          bar: staffBar(request),
+          script: true,
+          body: html`<p><a href="${CONSOLE_PATH}">← Tutti gli ordini aperti</a></p>
+            <div data-feed="${feedAddress}" data-nuovi="${orders.countNew()}">
+              ${renderOrderDetail(order, orders.history(order.id))}
+            </div>`,
+        }),
+      );
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    `${ORDER_PATH}:id/stampa`,
+    { ...staff, schema: { params: ID_PARAMS } },
+    (request, reply) => {
+      const order = orders.find(Number(request.params.id));
+      if (!order) return sendOrderMissing(reply);
+      return sendConsolePage(
+        reply,
+        200,
+        renderConsolePage({
+          title: `Comanda ${order.riferimento}`,
+          script: true,
+          body: renderTicket(order),
+        }),
+      );
+    },
+  );
+
+  /** The script asks for JSON and redraws the order; a plain form goes on to the order's page. */
+  function answerChange(
+    request: FastifyRequest<{ Body: { vista?: View } | undefined }>,
+    reply: FastifyReply,
+    id: number,
+    status: number,
+    message?: string,
+  ) {
+    if (!(request.headers.accept ?? '').includes('application/json')) {
+      return reply.redirect(orderPath(id), 303);
+    }
+    const html =
+      request.body?.vista === 'dettaglio' ? renderDetailOf(orders, id) : renderRowOf(orders, id);
+    return reply.code(status).send({ ...(message && { error: message }), ordine: id, html });
+  }
+
+  app.post<{ Params: IdParams; Body: { da: string; a: string; vista?: View } }>(
+    `${ORDER_PATH}:id/stato`,
+    { ...staff, schema: { params: ID_PARAMS, body: CHANGE_BODY } },
+    (request, reply) => {
+      const id = Number(request.params.id);
+      const { da, a } = request.body;
+      if (!isOrderState(da) || !isOrderState(a)) {
+        return sendError(
+          reply,
+          400,
+          `Stato sconosciuto: gli stati sono ${ORDER_STATES.map((s) => `«${s}»`).join(', ')}.`,
+        );
+      }
+      const change = orders.changeState(id, da, a, request.staffSession?.id ?? null);
+      switch (change.outcome) {
+        case 'missing':
+          return sendOrderMissing(reply);
+        case 'invalid':
+          return sendError(reply, 422, `Un ordine «${da}» non può passare a «${a}».`);
+        case 'stale':
+          return answerChange(request, reply, id, 409, staleText(change.current));
+        case 'done':
+          feed.check();
+          return answerChange(request, reply, id, 200);
+      }
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { vista?: View } | undefined }>(
+    `${ORDER_PATH}:id/cancella-dati`,
+    { ...staff, schema: { params: ID_PARAMS, body: ERASE_BODY } },
+    (request, reply) => {
+      const id = Number(request.params.id);
+      const erasure = orders.erase(id, request.staffSession?.id ?? null);
+      if (erasure === 'missing') return sendOrderMissing(reply);
+      feed.check();
+      return answerChange(request, reply, id, 200);
+    },
+  );
+
+  app.get<{ Querystring: ListQuery & { ordine?: string; desde?: string } }>(
+    EVENTS_PATH,
+    {
+      ...staff,
+      sse: 'only',
+      compress: false,
+      schema: {
+        querystring: {
+          ...LIST_QUERY_SCHEMA,
+          properties: {
+            ...LIST_QUERY_SCHEMA.properties,
+            ordine: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            desde: { type: 'string', pattern: '^[0-9]{1,16}$' },
+          },
+        },
+      },
+    },
+    (request, reply) => {
+      const { ordine, desde } = request.query;
+      const after = Number(reply.sse.lastEventId ?? desde ?? orders.lastEventId());
+      const render = ordine
+        ? (id: number) => (id === Number(ordine) ? renderDetailOf(orders, id) : null)
+        : listRenderer(orders, listViewOf(request.query, new Date()));
+      const session = request.staffSession;
+      const allowed = session ? () => sessions.isLive(session.id) : () => true;
+      return feed.stream(reply, Number.isSafeInteger(after) ? after : 0, render, allowed);
+    },
+  );
+}
+
+function listRenderer(orders: ConsoleOrders, view: ListView): (id: number) => string | null {
+  return (id) => {
+    return orders.matches(id, view.filter) ? renderRowOf(orders, id) : null;
+  };
+}
+
+function renderRowOf(orders: ConsoleOrders, id: number): string | null {
+  const order = orders.find(id);
+  return order ? renderOrderRow(order).text : null;
+}
+
+function renderDetailOf(orders: ConsoleOrders, id: number): string | null {
+  const order = orders.find(id);
+  return order ? renderOrderDetail(order, orders.history(id)).text : null;
+}
+
+function staleText(current: OrderState): string {
+  return `L’ordine è già stato portato a «${current}» da un’altra console: ecco com’è ora.`;
+}
+
+function sendOrderMissing(reply: FastifyReply) {
+  return sendError(reply, 404, 'Ordine non trovato.');
+}
+
+function renderTools(view: ListView): SafeHtml {
+  const states = [
+    ['aperti', 'Aperti'],
+    ['tutti', 'Tutti'],
+    ...ORDER_STATES.map((s) => [s, s]),
+  ] as const;
+  return html`<div class="banner" data-sound-banner hidden>
+      <button type="button" class="primary" data-enable-sound>
+        Tocca qui per attivare il suono degli avvisi
+      </button>
+    </div>
+    <div class="tools">
+      <form class="filters" method="get" action="${CONSOLE_PATH}">
+        <label
+          >Stato
+          <select name="stato">
+            ${states.map(
+              ([value, label]) =>
+                html`<option value="${value}" ${value === view.stato ? html` selected` : ''}>
+                  ${label}
+                </option>`,
+            )}
+          </select></label
+        >
+        <label>Giorno <input type="date" name="giorno" value="${view.giorno}" /></label>
+        <button type="submit">Mostra</button>
+        <a href="${CONSOLE_PATH}?stato=${view.stato}&amp;giorno=">Ogni giorno</a>
+      </form>
+      <form class="search" method="get" action="${CONSOLE_PATH}" role="search">
+        <label for="q">Cerca</label>
+        <input
+          type="search"
+          id="q"
+          name="q"
+          value="${view.q}"
+          placeholder="Riferimento, cognome o telefono"
+        />
+        <button type="submit">Cerca</button>
+      </form>
+    </div>`;
+}

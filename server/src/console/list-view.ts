@@ -1,0 +1,113 @@
+import type { OrderFilter, Search } from '../data/console-orders';
+import { isOrderState, OPEN_STATES } from '../data/order-states';
+import { isVenueDay, venueDay, venueDayRange } from '../data/venue-day';
+
+export const PAGE_SIZE = 50;
+
+/** The list's address: `/staff?stato=…&giorno=…&q=…&prima=…`. */
+export interface ListQuery {
+  stato?: string;
+  giorno?: string;
+  q?: string;
+  prima?: string;
+}
+
+export const LIST_QUERY_SCHEMA = {
+  type: 'object',
+  properties: {
+    stato: { type: 'string', maxLength: 40 },
+    giorno: { type: 'string', maxLength: 20 },
+    q: { type: 'string', maxLength: 100 },
+    prima: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+export interface ListView {
+  filter: OrderFilter;
+  /** The choices as the page's forms show them; `giorno` '' is every day. */
+  stato: string;
+  giorno: string;
+  q: string;
+  before?: number;
+  today: string;
+  /** Said on the page when the address held a choice that cannot be. */
+  problem?: string;
+}
+
+const REFERENCE = /^T?(\d{6})-?([0-9A-Z]{4,})$/;
+const PHONE = /^[\d\s+\-./()]+$/;
+
+/**
+ * With no choice the console opens on today's open orders; a search looks through every day
+ * and state unless the address says otherwise.
+ */
+export function listViewOf(query: ListQuery, now: Date): ListView {
+  const q = (query.q ?? '').trim();
+  const today = venueDay(now);
+  const problems: string[] = [];
+  let stato = query.stato ?? (q ? 'tutti' : 'aperti');
+  if (stato !== 'aperti' && stato !== 'tutti' && !isOrderState(stato)) {
+    problems.push(`lo stato «${stato}» non esiste`);
+    stato = 'aperti';
+  }
+  let giorno = query.giorno ?? (q ? '' : today);
+  if (giorno !== '' && !isVenueDay(giorno)) {
+    problems.push(`«${giorno}» non è un giorno`);
+    giorno = today;
+  }
+  const before = /^[1-9]\d{0,15}$/.test(query.prima ?? '') ? Number(query.prima) : undefined;
+  const stati = stato === 'aperti' ? OPEN_STATES : isOrderState(stato) ? [stato] : undefined;
+  const filter: OrderFilter = {
+    ...(stati && { stati }),
+    ...(giorno && { day: venueDayRange(giorno) }),
+    ...(q && { search: searchOf(q) }),
+    ...(before !== undefined && { before }),
+  };
+  return {
+    filter,
+    stato,
+    giorno,
+    q,
+    before,
+    today,
+    ...(problems.length && { problem: `Filtro non valido: ${problems.join(', ')}.` }),
+  };
+}
+
+/** A reference, a phone number (any three digits or more), or a surname or reference code. */
+export function searchOf(q: string): Search {
+  const reference = REFERENCE.exec(q.toUpperCase().replace(/\s/g, ''));
+  if (reference) return { riferimento: `T${reference[1]}-${reference[2]}` };
+  const digits = q.replace(/\D/g, '');
+  if (PHONE.test(q) && digits.length >= 3) return { telefono: digits };
+  return { codiceOCognome: q };
+}
+
+/** The list's address for these choices, e.g. for the next page or the live feed. */
+export function listQueryText(view: ListView, extra: Record<string, string> = {}): string {
+  const query = new URLSearchParams({ stato: view.stato, giorno: view.giorno });
+  if (view.q) query.set('q', view.q);
+  if (view.before !== undefined) query.set('prima', String(view.before));
+  for (const [name, value] of Object.entries(extra)) query.set(name, value);
+  return query.toString();
+}
+
+const dayNameFormat = new Intl.DateTimeFormat('it-IT', { dateStyle: 'long', timeZone: 'UTC' });
+
+/** What the list shows, in words: "Ordini aperti di oggi, dal più recente". */
+export function describeList(view: ListView): string {
+  const which =
+    view.stato === 'aperti'
+      ? 'Ordini aperti'
+      : view.stato === 'tutti'
+        ? 'Tutti gli ordini'
+        : `Ordini «${view.stato}»`;
+  const day =
+    view.giorno === ''
+      ? 'di ogni giorno'
+      : view.giorno === view.today
+        ? 'di oggi'
+        : `del ${dayNameFormat.format(new Date(`${view.giorno}T00:00:00Z`))}`;
+  const search = view.q ? ` per «${view.q}»` : '';
+  return `${which} ${day}${search}, dal più recente`;
+}

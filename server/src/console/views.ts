@@ -1,0 +1,219 @@
+import type { ConsoleOrder, OrderEvent } from '../data/console-orders';
+import { NEXT_STATES, type OrderState } from '../data/order-states';
+import { VENUE_TIME_ZONE, type StoredLine } from '../data/orders';
+import { html, type SafeHtml } from '../html';
+
+const timeFormat = new Intl.DateTimeFormat('it-IT', {
+  timeZone: VENUE_TIME_ZONE,
+  dateStyle: 'medium',
+  timeStyle: 'short',
+});
+
+const secondsFormat = new Intl.DateTimeFormat('it-IT', {
+  timeZone: VENUE_TIME_ZONE,
+  dateStyle: 'medium',
+  timeStyle: 'medium',
+});
+
+export const ORDER_PATH = '/staff/ordini/';
+
+export function orderPath(id: number, rest = ''): string {
+  return `${ORDER_PATH}${id}${rest}`;
+}
+
+/** The element a live update replaces, on the list and on the order's own page alike. */
+export function orderElementId(id: number): string {
+  return `ordine-${id}`;
+}
+
+function when(iso: string, format = timeFormat): SafeHtml {
+  return html`<time datetime="${iso}">${format.format(new Date(iso))}</time>`;
+}
+
+function stateBadge(stato: OrderState): SafeHtml {
+  return html`<span class="badge" data-stato="${stato}">${stato}</span>`;
+}
+
+function guestName(order: ConsoleOrder): string {
+  return order.dati_cancellati_il ? 'dati cancellati' : `${order.nome} ${order.cognome}`;
+}
+
+/** The buttons that move the order on; each form says which state the screen showed. */
+function stateActions(order: ConsoleOrder): SafeHtml {
+  const next = NEXT_STATES[order.stato];
+  if (next.length === 0) return html``;
+  return html`<div class="actions">
+    ${next.map(
+      ({ to, action }) =>
+        html`<form method="post" action="${orderPath(order.id, '/stato')}" data-change>
+          <input type="hidden" name="da" value="${order.stato}" /><input
+            type="hidden"
+            name="a"
+            value="${to}"
+          />
+          <button type="submit" class="${to === 'rifiutato' ? 'quiet' : 'primary'}">
+            ${action}
+          </button>
+        </form>`,
+    )}
+  </div>`;
+}
+
+/** A row of the list: enough to call the guest back and move the order on. */
+export function renderOrderRow(order: ConsoleOrder): SafeHtml {
+  return html`<article
+    class="order"
+    id="${orderElementId(order.id)}"
+    data-id="${order.id}"
+    data-stato="${order.stato}"
+    data-riferimento="${order.riferimento}"
+  >
+    <header>
+      <h2><a href="${orderPath(order.id)}">${order.riferimento}</a></h2>
+      ${stateBadge(order.stato)}${when(order.ricevuto_il)}
+    </header>
+    <p class="guest">
+      ${guestName(order)}${!order.dati_cancellati_il && html` · ${phoneLink(order.telefono)}`}
+    </p>
+    <p class="note">Nome ordine: ${order.ordinazione}</p>
+    ${renderLineList(order.lines)} ${stateActions(order)}
+  </article>`;
+}
+
+function renderLineList(lines: StoredLine[]): SafeHtml {
+  if (lines.length === 0) return html`<p class="note">Nessun prodotto nell’ordine.</p>`;
+  return html`<ul class="lines">
+    ${lines.map(
+      (line) => html`<li><span class="qty">${line.quantita}×</span> ${line.prodotto ?? ''}</li>`,
+    )}
+  </ul>`;
+}
+
+/** An order's own page: everything the guest sent, its history and what can be done with it. */
+export function renderOrderDetail(order: ConsoleOrder, history: OrderEvent[]): SafeHtml {
+  const erased = order.dati_cancellati_il;
+  return html`<section
+    class="detail"
+    id="${orderElementId(order.id)}"
+    data-id="${order.id}"
+    data-stato="${order.stato}"
+  >
+    <header>
+      <h2>Ordine ${order.riferimento}</h2>
+      ${stateBadge(order.stato)}
+    </header>
+    ${stateActions(order)}
+    <dl>
+      <dt>Ricevuto</dt>
+      <dd>${when(order.ricevuto_il, secondsFormat)}</dd>
+      <dt>Cliente</dt>
+      <dd>
+        ${erased ? html`dati cancellati il ${when(erased)}` : `${order.nome} ${order.cognome}`}
+      </dd>
+      <dt>Telefono</dt>
+      <dd>${erased ? '—' : phoneLink(order.telefono)}</dd>
+      <dt>Email</dt>
+      <dd>${erased ? '—' : emailLink(order.email)}</dd>
+      <dt>Nome ordine</dt>
+      <dd>${order.ordinazione}</dd>
+      <dt>Consenso</dt>
+      <dd>«${order.consenso}», dato il ${when(order.ricevuto_il, secondsFormat)}</dd>
+    </dl>
+    ${renderLineGroups(order.lines)}
+    <h3>Cronologia</h3>
+    <ol class="history">
+      ${history.map(renderEvent)}
+    </ol>
+    <div class="tools">
+      <a class="button" href="${orderPath(order.id, '/stampa')}">Stampa per la cucina</a>
+      ${
+        !erased &&
+        html`<form
+          method="post"
+          action="${orderPath(order.id, '/cancella-dati')}"
+          data-confirm="Cancellare nome, telefono ed email del cliente da questo ordine? Non si può annullare."
+        >
+          <button type="submit" class="quiet">Cancella i dati del cliente</button>
+        </form>`
+      }
+    </div>
+  </section>`;
+}
+
+function renderEvent(event: OrderEvent): SafeHtml {
+  const what = {
+    ricevuto: 'ricevuto dall’app',
+    stato: `→ «${event.stato ?? ''}»`,
+    'dati cancellati': 'dati del cliente cancellati',
+  }[event.tipo];
+  const who =
+    event.tipo === 'ricevuto' ? '' : ` · ${event.nome_sessione ?? 'dal server o da uno script'}`;
+  return html`<li>${when(event.at, secondsFormat)} ${what}${who}</li>`;
+}
+
+/** The lines under their groups, in the order the guest added them. */
+export function renderLineGroups(lines: StoredLine[]): SafeHtml {
+  if (lines.length === 0) return html`<p class="note">Nessun prodotto nell’ordine.</p>`;
+  return html`<table class="lines">
+    <thead>
+      <tr>
+        <th>Gruppo</th>
+        <th>Prodotto</th>
+        <th class="qty">Quantità</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${lines.map(
+        (line) =>
+          html`<tr>
+            <td>${line.nome_gruppo ?? ''}</td>
+            <td>${line.prodotto ?? ''}</td>
+            <td class="qty">${line.quantita}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+/** The kitchen's ticket: what to make, for whom, and nothing it does not need. */
+export function renderTicket(order: ConsoleOrder): SafeHtml {
+  const groups = new Map<string, StoredLine[]>();
+  for (const line of order.lines) {
+    const group = line.nome_gruppo ?? '';
+    groups.set(group, [...(groups.get(group) ?? []), line]);
+  }
+  return html`<section class="ticket">
+    <h2>${order.riferimento}</h2>
+    <p>${when(order.ricevuto_il)} · ${order.dati_cancellati_il ? '' : order.cognome}</p>
+    <p class="note">${order.ordinazione}</p>
+    ${[...groups].map(
+      ([group, lines]) =>
+        html`${group && html`<h3>${group}</h3>`}
+          <ul>
+            ${lines.map((line) => html`<li><strong>${line.quantita}×</strong> ${line.prodotto ?? ''}</li>`)}
+          </ul>`,
+    )}
+    ${order.lines.length === 0 && html`<p>Nessun prodotto nell’ordine.</p>`}
+    <p class="no-print">
+      <button type="button" data-print>Stampa</button>
+      <a href="${orderPath(order.id)}">Torna all’ordine</a>
+    </p>
+  </section>`;
+}
+
+/** The guest typed the number freely: the link dials only its digits and a leading "+". */
+export function phoneLink(phone: string): SafeHtml {
+  const dial = phone
+    .trim()
+    .replace(/[^\d+]/g, '')
+    .replace(/(?!^)\+/g, '');
+  return /\d/.test(dial) ? html`<a href="tel:${dial}">${phone}</a>` : html`${phone}`;
+}
+
+function emailLink(email: string): SafeHtml {
+  const at = email.lastIndexOf('@');
+  if (at < 1 || at === email.length - 1 || /\s/.test(email)) return html`${email || '—'}`;
+  // Encoded parts: a "?" or "&" the guest typed cannot add headers or recipients to the mail.
+  const href = `mailto:${encodeURIComponent(email.slice(0, at))}@${encodeURIComponent(email.slice(at + 1))}`;
+  return html`<a href="${href}">${email}</a>`;
+}

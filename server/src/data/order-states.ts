@@ -1,0 +1,32 @@
+/** An order's states, in the order service moves it on. */
+export const ORDER_STATES = [
+  'nuovo',
+  'in lavorazione',
+  'confermato',
+  'rifiutato',
+  'completato',
+] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+/** Still to be handled: the console opens on these. */
+export const OPEN_STATES: readonly OrderState[] = ['nuovo', 'in lavorazione', 'confermato'];
+
+/** Each state's next ones, with the button that moves an order there. */
+export const NEXT_STATES: Record<OrderState, readonly { to: OrderState; action: string }[]> = {
+  nuovo: [{ to: 'in lavorazione', action: 'Prendi in carico' }],
+  'in lavorazione': [
+    { to: 'confermato', action: 'Conferma' },
+    { to: 'rifiutato', action: 'Rifiuta' },
+  ],
+  confermato: [{ to: 'completato', action: 'Completa' }],
+  rifiutato: [],
+  completato: [],
+};
+
+export function isOrderState(text: unknown): text is OrderState {
+  return (ORDER_STATES as readonly unknown[]).includes(text);
+}
+
+export function canMove(from: OrderState, to: OrderState): boolean {
+  return NEXT_STATES[from].some((next) => next.to === to);
+}

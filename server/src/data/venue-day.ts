@@ -1,0 +1,52 @@
+import { VENUE_TIME_ZONE } from './orders';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: VENUE_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+const offsetFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: VENUE_TIME_ZONE,
+  timeZoneName: 'longOffset',
+});
+
+/** The venue's calendar day of a moment, as `yyyy-mm-dd`. */
+export function venueDay(at: Date): string {
+  return dayFormat.format(at);
+}
+
+export function isVenueDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** The moments (ISO, UTC) where a venue day starts and the next one starts. */
+export function venueDayRange(day: string): { from: string; to: string } {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return {
+    from: venueMidnight(y, m - 1, d).toISOString(),
+    to: venueMidnight(y, m - 1, d + 1).toISOString(),
+  };
+}
+
+/** Midnight at the venue: UTC midnight less the venue's offset then (it changes with DST). */
+function venueMidnight(year: number, month: number, day: number): Date {
+  const utc = Date.UTC(year, month, day);
+  const guess = utc - offsetMs(new Date(utc));
+  return new Date(utc - offsetMs(new Date(guess)));
+}
+
+function offsetMs(at: Date): number {
+  const name = offsetFormat.formatToParts(at).find((p) => p.type === 'timeZoneName')?.value ?? '';
+  const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
+  if (!match) return 0;
+  const [, sign, hours, minutes] = match;
+  return (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
+}
