@@ -1,7 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import type { MenuEntry } from '../src/app/catalogue/menu-entry';
-import { expect, expectAccessible, seedBook, storedBook, test } from './support/fixtures';
+import {
+  expect,
+  expectAccessible,
+  fillStore,
+  seedBook,
+  storedBook,
+  test,
+} from './support/fixtures';
 import {
   alertBox,
   choicesOf,
@@ -223,6 +230,35 @@ test.describe('product dialog', () => {
     expect((await alertTexts(page)).header).toBe('attenzione');
     await closeAlert(page);
     expect(await storedBook(page)).toBe(unreadable);
+  });
+
+  test('a line that no longer fits on the device is reported over the confirmation', async ({
+    page,
+    request,
+  }) => {
+    await seedBook(page, JSON.stringify(BOOK));
+    const { dialog, entry } = await openProduct(page, request);
+    await fillStore(page);
+    await pick(dialog, 'ordine', B);
+    await pick(dialog, 'quantità', '3');
+    await addButton(dialog).click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The warning comes second, so it is the one on top.
+    const [confirmed, warning] = [alertBox(page).first(), alertBox(page).nth(1)];
+    await expect(warning.locator('.alert-title')).toHaveText('attenzione');
+    await expect(warning.locator('.alert-message')).toHaveText(
+      "non è stato possibile salvare l'ordine, spazio esaurito sul dispositivo",
+    );
+    await expect(confirmed.locator('.alert-message')).toContainText(`ho aggiunto 3`);
+    await expect(confirmed.locator('.alert-message')).toContainText(
+      `${entry.value ?? ''} all'ordine`,
+    );
+    expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+    for (const alert of [warning, confirmed]) {
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    }
   });
 
   test('the arrow closes the dialog without touching the book', async ({ page, request }) => {

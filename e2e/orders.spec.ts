@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
+  fillStore,
   onScreen,
   seedBook,
   STORED_BOOK_KEY,
@@ -183,6 +184,41 @@ test.describe('Orders screen', () => {
       expect(await storedBook(page)).toBe('{}');
       await closeAlert(page);
       await expect(rows(page)).toHaveCount(0);
+    });
+  });
+
+  test.describe('a change the device does not store is reported, not confirmed', () => {
+    test('elimina refused by the store keeps the order and says so', async ({ page }) => {
+      await seedBook(page, JSON.stringify(BOOK));
+      await openOrders(page);
+      // A browser that blocks site data throws on every write.
+      await page.evaluate(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('scrittura negata', 'SecurityError');
+        };
+      });
+      await tapOption(page, rows(page).first(), 'start');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText('attenzione');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        "non è stato possibile eliminare l'ordine, il dispositivo non permette di salvare i dati",
+      );
+      await expect(names(page)).toHaveText([FIRST, SECOND]);
+      expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+      await closeAlert(page);
+    });
+
+    test('duplica on a full device copies nothing and says so', async ({ page }) => {
+      await seedBook(page, JSON.stringify(BOOK));
+      await openOrders(page);
+      await fillStore(page);
+      await tapOption(page, rows(page).first(), 'end');
+      await expect(alertBox(page).locator('.alert-title')).toHaveText('attenzione');
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        "non è stato possibile duplicare l'ordine, spazio esaurito sul dispositivo",
+      );
+      await expect(names(page)).toHaveText([FIRST, SECOND]);
+      expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+      await closeAlert(page);
     });
   });
 

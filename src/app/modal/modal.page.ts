@@ -20,6 +20,7 @@ import { environment } from '../../environments/environment';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { IonSelect, IonSelectOption } from '../ionic/controls';
 import { AlertController } from '../ionic/overlays';
+import { notSavedText, NOT_SAVED_HEADER } from '../order-book/not-saved';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
@@ -98,9 +99,8 @@ export class ModalPage {
       void this.showAlert('attenzione', 'quantità e ordine sono dati obbligatori');
       return;
     }
-    void this.presentAlert();
-    // The book is re-read inside the store's queue, so a second open dialog keeps this line.
-    void this.orderBook.addLine(this.ordine_selezionato_value(), this.line());
+    const confirmed = this.presentAlert();
+    void this.saveLine(confirmed);
     this.dismissModal();
   }
 
@@ -123,6 +123,17 @@ export class ModalPage {
     if (!book) return;
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set([...orderNames(book), NEW_ORDER]);
+  }
+
+  /**
+   * The book is re-read inside the store's queue, so a second open dialog keeps this line. A
+   * line the store did not take gets a warning over the confirmation, which already went up.
+   */
+  private async saveLine(confirmed: Promise<void>): Promise<void> {
+    const added = await this.orderBook.addLine(this.ordine_selezionato_value(), this.line());
+    if (added.ok) return;
+    await confirmed;
+    await this.showAlert(NOT_SAVED_HEADER, notSavedText("salvare l'ordine", added.failure));
   }
 
   private line(): Prodotto {

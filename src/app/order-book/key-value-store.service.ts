@@ -1,10 +1,19 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
+/**
+ * Why the store did not do what was asked: the stored text could not be read, the device has
+ * no room left for the write, or the store refused the write for another reason.
+ */
+export type StoreFailure = 'unreadable' | 'full' | 'refused';
+
+/** The result of an operation, or why the store did not carry it out. */
+export type Stored<T> = { ok: true; result: T } | { ok: false; failure: StoreFailure };
+
 /** What an update makes of the stored text: the text to write (none: leave it) and a result. */
 export interface Change<T> {
   text?: string;
-  result?: T;
+  result: T;
 }
 
 /**
@@ -25,16 +34,20 @@ export class KeyValueStore {
 
   /**
    * Re-reads the text inside the queue and writes what `change` makes of it, so two writers
-   * never work from the same stale copy. Resolves with the change's result; undefined when the
-   * read failed. A failed write is not reported.
+   * never work from the same stale copy. Answers the change's result once the text is written,
+   * or why it was not.
    */
-  update<T>(key: string, change: (text: string | null) => Change<T>): Promise<T | undefined> {
+  update<T>(key: string, change: (text: string | null) => Change<T>): Promise<Stored<T>> {
     return this.enqueue(async () => {
-      const { value } = await Preferences.get({ key });
-      const { text, result } = change(value);
-      if (text !== undefined) await Preferences.set({ key, value: text }).catch(ignore);
-      return result;
-    }).catch(() => undefined);
+      const read = await Preferences.get({ key }).catch(() => undefined);
+      if (!read) return notStored('unreadable');
+      const { text, result } = change(read.value);
+      if (text === undefined) return stored(result);
+      return Preferences.set({ key, value: text }).then(
+        () => stored(result),
+        (error: unknown) => notStored(writeFailure(error)),
+      );
+    });
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -42,6 +55,21 @@ export class KeyValueStore {
     this.queue = result.catch(ignore);
     return result;
   }
+}
+
+export function stored<T>(result: T): Stored<T> {
+  return { ok: true, result };
+}
+
+export function notStored<T>(failure: StoreFailure): Stored<T> {
+  return { ok: false, failure };
+}
+
+/** Browsers name a full store's error differently (Firefox has its own name for it). */
+const QUOTA_ERRORS = ['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'];
+
+function writeFailure(error: unknown): StoreFailure {
+  return error instanceof DOMException && QUOTA_ERRORS.includes(error.name) ? 'full' : 'refused';
 }
 
 function ignore(): void {

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import type { MockInstance } from 'vitest';
 
+import { fillLocalStorage } from '../../../e2e/support/full-store';
+
 import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto } from './order-book.model';
 import { OrderBookService, orderNames, orderOf, shownBook } from './order-book.service';
 
@@ -28,6 +30,12 @@ function line(n: number): string {
 
 function lines(count: number): string {
   return Array.from({ length: count }, (_, i) => `"${i + 1}":${line(i + 1)}`).join(',');
+}
+
+const UNREADABLE = { ok: false, failure: 'unreadable' };
+
+function saved<T>(result: T) {
+  return { ok: true, result };
 }
 
 async function stored(): Promise<string | null> {
@@ -144,8 +152,8 @@ describe('OrderBookService', () => {
 
   it('answers the order name used and writes the order name, its line count and the book', async () => {
     await seed(`{"${A}":{${lines(2)}}}`);
-    expect(await books.addLine(A, PIZZA)).toBe(A);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(now);
+    expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(now));
 
     const text = await stored();
     const calls = log.mock.calls;
@@ -165,8 +173,8 @@ describe('OrderBookService', () => {
 
   it('gives a new order whose name is taken the next free suffix, keeping the old one', async () => {
     await seed(`{"${now}":{${lines(1)}}}`);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(`${now} (2)`);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(`${now} (3)`);
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(`${now} (2)`));
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(`${now} (3)`));
     expect(await stored()).toBe(
       `{"${now}":{${lines(1)}},"${now} (2)":{"1":${PIZZA_LINE}},"${now} (3)":{"1":${PIZZA_LINE}}}`,
     );
@@ -195,8 +203,8 @@ describe('OrderBookService', () => {
   describe('duplicateOrder', () => {
     it('copies the lines in their order into a new order, last in the book', async () => {
       await seed(`{"${A}":{${lines(2)}},"${B}":{${lines(1)}}}`);
-      expect(await books.duplicateOrder(A)).toBe(now);
-      expect(await books.duplicateOrder(A)).toBe(`${now} (2)`);
+      expect(await books.duplicateOrder(A)).toEqual(saved(now));
+      expect(await books.duplicateOrder(A)).toEqual(saved(`${now} (2)`));
       expect(await stored()).toBe(
         `{"${A}":{${lines(2)}},"${B}":{${lines(1)}},"${now}":{${lines(2)}},"${now} (2)":{${lines(2)}}}`,
       );
@@ -208,7 +216,7 @@ describe('OrderBookService', () => {
       ['no book at all', null, A],
     ])('answers undefined and writes nothing for %s', async (_case, before, name) => {
       await seed(before);
-      expect(await books.duplicateOrder(name)).toBeUndefined();
+      expect(await books.duplicateOrder(name)).toEqual(saved(undefined));
       expect(await stored()).toBe(before);
     });
   });
@@ -225,10 +233,13 @@ describe('OrderBookService', () => {
   ])('never repairs or overwrites the unreadable text %s', async (text) => {
     await seed(text);
     expect(await books.load()).toEqual({ status: 'unreadable' });
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe('');
-    expect(await books.addLine(A, PIZZA)).toBe('');
-    await books.deleteOrder(A);
-    expect(await books.duplicateOrder(A)).toBeUndefined();
+    for (const change of [
+      books.addLine(NEW_ORDER, PIZZA),
+      books.addLine(A, PIZZA),
+      books.deleteOrder(A),
+      books.duplicateOrder(A),
+    ])
+      expect(await change).toEqual(UNREADABLE);
     expect(await stored()).toBe(text);
   });
 
@@ -238,19 +249,37 @@ describe('OrderBookService', () => {
       throw new Error('store gone');
     });
     expect(await books.load()).toEqual({ status: 'unreadable' });
-    expect(await books.addLine(A, PIZZA)).toBe('');
+    expect(await books.addLine(A, PIZZA)).toEqual(UNREADABLE);
     read.mockRestore();
     expect(await stored()).toBe(`{"${A}":{${lines(1)}}}`);
   });
 
-  it('goes on after a failed write, without reporting it', async () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
-      throw new Error('quota');
+  it.each<[string, Error, string]>([
+    ['a full store', new DOMException('quota', 'QuotaExceededError'), 'full'],
+    ['a full store in Firefox', new DOMException('quota', 'NS_ERROR_DOM_QUOTA_REACHED'), 'full'],
+    ['a store that refuses writes', new DOMException('denied', 'SecurityError'), 'refused'],
+    ['any other failure', new Error('store gone'), 'refused'],
+  ])('reports a write refused by %s, keeps the book, and goes on', async (_, error, failure) => {
+    const before = `{"${A}":{${lines(1)}}}`;
+    await seed(before);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw error;
     });
-    expect(await books.addLine(A, PIZZA)).toBe(A);
-    expect(await stored()).toBeNull();
-    await books.addLine(A, PIZZA);
-    expect(await stored()).toBe(`{"${A}":{"1":${PIZZA_LINE}}}`);
+    for (const change of [books.addLine(A, PIZZA), books.deleteOrder(A), books.duplicateOrder(A)])
+      expect(await change).toEqual({ ok: false, failure });
+    expect(await stored()).toBe(before);
+
+    vi.mocked(Storage.prototype.setItem).mockRestore();
+    expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+    expect(await stored()).toBe(`{"${A}":{${lines(1)},"2":${PIZZA_LINE}}}`);
+  });
+
+  it('reports a line that does not fit in the store as full, and keeps the book', async () => {
+    const before = `{"${A}":{${lines(1)}}}`;
+    await seed(before);
+    fillLocalStorage();
+    expect(await books.addLine(A, PIZZA)).toEqual({ ok: false, failure: 'full' });
+    expect(await stored()).toBe(before);
   });
 
   it('answers a load issued after an unfinished write with what it wrote, and one before without', async () => {
@@ -273,7 +302,7 @@ describe('OrderBookService', () => {
       books.addLine(NEW_ORDER, product(100 + i)),
     ]).flat();
 
-    const names = await Promise.all(appends);
+    const names = (await Promise.all(appends)).map((added) => (added.ok ? added.result : ''));
 
     const book = JSON.parse((await stored()) ?? '');
     const order = book[A];

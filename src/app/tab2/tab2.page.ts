@@ -23,6 +23,8 @@ import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { StoreFailure } from '../order-book/key-value-store.service';
+import { notSavedText, NOT_SAVED_HEADER } from '../order-book/not-saved';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
@@ -117,19 +119,31 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
 
   async elimina(fn_element: string): Promise<void> {
     console.log('delete ' + fn_element);
-    // Not awaited: the store queues writes, so the reload below still reads what this wrote.
-    void this.orderBook.deleteOrder(fn_element);
+    // Waited for: the guest is told the order is gone only once the store no longer holds it.
+    const deleted = await this.orderBook.deleteOrder(fn_element);
+    if (!deleted.ok) {
+      await this.reportNotSaved("eliminare l'ordine", deleted.failure);
+      return;
+    }
     await this.reportAndReload('ordinazione eliminata');
   }
 
   async duplica(fn_element: string, fn_row: IonItemSliding): Promise<void> {
     const copia = await this.orderBook.duplicateOrder(fn_element);
     await fn_row.close();
-    if (copia === undefined) {
+    if (!copia.ok) {
+      await this.reportNotSaved("duplicare l'ordine", copia.failure);
+      return;
+    }
+    if (copia.result === undefined) {
       await this.reportAndReload('attenzione', 'non c’è nessun ordine da duplicare');
       return;
     }
-    await this.reportAndReload('ordine duplicato', copia);
+    await this.reportAndReload('ordine duplicato', copia.result);
+  }
+
+  private reportNotSaved(what: string, failure: StoreFailure): Promise<void> {
+    return this.reportAndReload(NOT_SAVED_HEADER, notSavedText(what, failure));
   }
 
   /** Shows the alert and, once it is up, rebuilds the list from the store. */
