@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
+import { TabLock, Written } from './tab-lock';
+
 /**
  * Why the store did not do what was asked: the stored text could not be read, the device has
  * no room left for the write, or the store refused the write for another reason.
@@ -19,17 +21,19 @@ export interface Change<T> {
 /**
  * The device's persistent key-value store (the native settings store on a phone, localStorage
  * in a browser). Every read and write passes through one queue, so a read issued after a
- * write returns what that write stored, even when the write had not completed yet.
+ * write returns what that write stored, even when the write had not completed yet; updates
+ * are serialised with the other tabs of the site as well.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   /** Resolves once the store has answered for the first time; operations wait for it. */
   readonly ready: Promise<void> = Preferences.keys().then(ignore, ignore);
   private queue: Promise<unknown> = this.ready;
+  private readonly tabs = new TabLock(readText);
 
   /** The text under `key`, or null when the key is absent; rejects when the store fails. */
   read(key: string): Promise<string | null> {
-    return this.enqueue(async () => (await Preferences.get({ key })).value);
+    return this.enqueue(() => readText(key));
   }
 
   /**
@@ -38,16 +42,7 @@ export class KeyValueStore {
    * or why it was not.
    */
   update<T>(key: string, change: (text: string | null) => Change<T>): Promise<Stored<T>> {
-    return this.enqueue(async () => {
-      const read = await Preferences.get({ key }).catch(() => undefined);
-      if (!read) return notStored('unreadable');
-      const { text, result } = change(read.value);
-      if (text === undefined) return stored(result);
-      return Preferences.set({ key, value: text }).then(
-        () => stored(result),
-        (error: unknown) => notStored(writeFailure(error)),
-      );
-    });
+    return this.enqueue(() => this.tabs.run(key, () => readAndWrite(key, change)));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -55,6 +50,27 @@ export class KeyValueStore {
     this.queue = result.catch(ignore);
     return result;
   }
+}
+
+async function readText(key: string): Promise<string | null> {
+  return (await Preferences.get({ key })).value;
+}
+
+async function readAndWrite<T>(
+  key: string,
+  change: (text: string | null) => Change<T>,
+): Promise<Written<Stored<T>>> {
+  const read = await readText(key).then(
+    (value) => ({ value }),
+    () => undefined,
+  );
+  if (!read) return { result: notStored('unreadable') };
+  const { text, result } = change(read.value);
+  if (text === undefined) return { result: stored(result) };
+  return Preferences.set({ key, value: text }).then(
+    () => ({ result: stored(result), text }),
+    (error: unknown) => ({ result: notStored(writeFailure(error)) }),
+  );
 }
 
 export function stored<T>(result: T): Stored<T> {
