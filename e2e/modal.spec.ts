@@ -225,6 +225,11 @@ test.describe('product dialog', () => {
     const unreadable = 'non è un libro';
     await seedBook(page, unreadable);
     const { dialog } = await openProduct(page, request);
+    await expect(
+      dialog.getByText(
+        'gli ordini salvati non si possono leggere: apri Prenotazioni per ricominciare',
+      ),
+    ).toBeVisible();
     await pick(dialog, 'quantità', '1');
     await addButton(dialog).click();
     expect((await alertTexts(page)).header).toBe('attenzione');

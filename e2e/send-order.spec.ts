@@ -250,18 +250,27 @@ test.describe('send-order screen', () => {
     });
   }
 
-  test('an unreadable book: no name, no lines, and invia warns instead of sending', async ({
-    page,
-  }) => {
-    const sent = sentOrders(page);
-    const screen = await openSendScreen(page, NAME, `{"${NAME}": {"1": `);
-    await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
-    await expect(screen.locator('ion-title')).toHaveText(/^invia ordine\s*$/);
-    await expect(lines(screen)).toHaveCount(0);
-    await screen.getByRole('button', { name: 'invia' }).click();
-    await expectAlert(page, 'attenzione', /non è stato possibile leggere l.ordine/);
-    expect(sent).toEqual([]);
-  });
+  for (const [kind, text] of [
+    ['broken JSON', `{"${NAME}": {"1": `],
+    ['a line that is null', JSON.stringify({ [NAME]: { ...ORDER, '3': null } })],
+    [
+      'a line without its product',
+      JSON.stringify({ [NAME]: { ...ORDER, '3': { quantita: '1' } } }),
+    ],
+  ]) {
+    test(`an unreadable book (${kind}): no name, no lines, and invia warns instead of sending`, async ({
+      page,
+    }) => {
+      const sent = sentOrders(page);
+      const screen = await openSendScreen(page, NAME, text);
+      await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
+      await expect(screen.locator('ion-title')).toHaveText(/^invia ordine\s*$/);
+      await expect(lines(screen)).toHaveCount(0);
+      await screen.getByRole('button', { name: 'invia' }).click();
+      await expectAlert(page, 'attenzione', /non è stato possibile leggere l.ordine/);
+      expect(sent).toEqual([]);
+    });
+  }
 
   test.describe('when the request fails', () => {
     test.use({ allowErrors: true });

@@ -55,6 +55,17 @@ export function storedBook(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), STORED_BOOK_KEY);
 }
 
+/** The unreadable book texts that "ricomincia" set aside, under their keys. */
+export function keptAside(page: Page): Promise<[string, string][]> {
+  return page.evaluate(
+    (prefix) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key): [string, string] => [key, localStorage.getItem(key) ?? '']),
+    `${STORED_BOOK_KEY}.illeggibile.`,
+  );
+}
+
 /** Fills the page's store as on a full device. */
 export function fillStore(page: Page): Promise<void> {
   return page.evaluate(fillLocalStorage);

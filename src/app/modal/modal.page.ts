@@ -82,6 +82,7 @@ export class ModalPage {
   readonly quantita_value = signal('');
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
+  protected readonly unreadable = signal(false);
 
   protected readonly isSet = isSet;
   protected readonly displayText = displayText;
@@ -119,7 +120,9 @@ export class ModalPage {
 
   private async loadOrders(): Promise<void> {
     const book = shownBook(await this.orderBook.load());
-    // An unreadable book offers no choices, so every add stops at the missing order.
+    // An unreadable book offers no choices, so every add stops at the missing order; the
+    // Orders tab is where the guest can start a new book.
+    this.unreadable.set(!book);
     if (!book) return;
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set([...orderNames(book), NEW_ORDER]);

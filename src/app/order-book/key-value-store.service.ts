@@ -12,10 +12,14 @@ export type StoreFailure = 'unreadable' | 'full' | 'refused';
 /** The result of an operation, or why the store did not carry it out. */
 export type Stored<T> = { ok: true; result: T } | { ok: false; failure: StoreFailure };
 
-/** What an update makes of the stored text: the text to write (none: leave it) and a result. */
+/**
+ * What an update makes of the stored text: the text to write (none: leave it) and a result;
+ * `first` is another key's text, written before and without which `text` is not written.
+ */
 export interface Change<T> {
   text?: string;
   result: T;
+  first?: { key: string; text: string };
 }
 
 /**
@@ -65,12 +69,15 @@ async function readAndWrite<T>(
     () => undefined,
   );
   if (!read) return { result: notStored('unreadable') };
-  const { text, result } = change(read.value);
+  const { text, result, first } = change(read.value);
   if (text === undefined) return { result: stored(result) };
-  return Preferences.set({ key, value: text }).then(
-    () => ({ result: stored(result), text }),
-    (error: unknown) => ({ result: notStored(writeFailure(error)) }),
-  );
+  try {
+    if (first) await Preferences.set({ key: first.key, value: first.text });
+    await Preferences.set({ key, value: text });
+  } catch (error) {
+    return { result: notStored(writeFailure(error)) };
+  }
+  return { result: stored(result), text };
 }
 
 export function stored<T>(result: T): Stored<T> {

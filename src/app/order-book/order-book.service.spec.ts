@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 
 import { fillLocalStorage } from '../../../e2e/support/full-store';
 
-import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto } from './order-book.model';
+import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto, UNREADABLE_BOOK_KEY } from './order-book.model';
 import { OrderBookService, orderNames, orderOf, shownBook } from './order-book.service';
 
 const NOW = new Date(2025, 5, 1, 12, 30, 0);
@@ -230,6 +230,14 @@ describe('OrderBookService', () => {
     '42',
     '{"ordine A":[]}',
     '{"ordine A":"x"}',
+    '{"ordine A":{"1":null}}',
+    '{"ordine A":{"1":"x"}}',
+    '{"ordine A":{"1":[]}}',
+    '{"ordine A":{"1":{}}}',
+    '{"ordine A":{"1":{"prodotto":null}}}',
+    '{"ordine A":{"1":{"prodotto":"Margherita"}}}',
+    '{"ordine A":{"1":{"prodotto":[]}}}',
+    `{"ordine A":{${lines(2)}},"ordine B":{${lines(1)},"2":{"quantita":"1"}}}`,
   ])('never repairs or overwrites the unreadable text %s', async (text) => {
     await seed(text);
     expect(await books.load()).toEqual({ status: 'unreadable' });
@@ -241,6 +249,41 @@ describe('OrderBookService', () => {
     ])
       expect(await change).toEqual(UNREADABLE);
     expect(await stored()).toBe(text);
+  });
+
+  describe('setAsideUnreadable', () => {
+    const aside = `${UNREADABLE_BOOK_KEY}.${NOW.toISOString()}`;
+
+    it.each(['not json', '[]', '{"ordine A":{"1":null}}', `{"${A}":{${lines(1)}},"${B}":"x"}`])(
+      'keeps %s unchanged under its own key and starts an empty book',
+      async (text) => {
+        await seed(text);
+        expect(await books.setAsideUnreadable()).toEqual(saved(aside));
+        expect((await Preferences.get({ key: aside })).value).toBe(text);
+        expect(await stored()).toBe('{}');
+        expect(await books.load()).toEqual({ status: 'ok', book: {} });
+        expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+      },
+    );
+
+    it.each([
+      ['a book', `{"${A}":{${lines(1)}}}`],
+      ['an empty book', '{}'],
+      ['no book', null],
+    ])('leaves %s alone', async (_, text) => {
+      await seed(text);
+      expect(await books.setAsideUnreadable()).toEqual(saved(undefined));
+      expect(await stored()).toBe(text);
+      expect((await Preferences.keys()).keys).toEqual(text === null ? [] : [ORDER_BOOK_KEY]);
+    });
+
+    it('keeps the unreadable text where it is when the device has no room for the copy', async () => {
+      await seed('not json');
+      fillLocalStorage();
+      expect(await books.setAsideUnreadable()).toEqual({ ok: false, failure: 'full' });
+      expect(await stored()).toBe('not json');
+      expect((await Preferences.get({ key: aside })).value).toBeNull();
+    });
   });
 
   it('reads as unreadable, and writes nothing, when the store itself fails', async () => {

@@ -7,7 +7,9 @@ import {
   ORDER_BOOK_KEY,
   Order,
   OrderBook,
+  OrderLine,
   Prodotto,
+  UNREADABLE_BOOK_KEY,
 } from './order-book.model';
 
 /** What an edit of the book yields; `changed: false` leaves the stored text untouched. */
@@ -65,6 +67,19 @@ export class OrderBookService {
     });
   }
 
+  /**
+   * Keeps an unreadable stored text, unchanged, under a key of its own and starts an empty
+   * book. Answers that key, or undefined when the stored text is no longer unreadable and
+   * nothing was done.
+   */
+  setAsideUnreadable(): Promise<Stored<string | undefined>> {
+    return this.store.update(ORDER_BOOK_KEY, (text) => {
+      if (text === null || parseBook(text).status !== 'unreadable') return { result: undefined };
+      const key = `${UNREADABLE_BOOK_KEY}.${new Date().toISOString()}`;
+      return { first: { key, text }, text: serialise({}), result: key };
+    });
+  }
+
   /** With no book yet, the edit starts from an empty one. */
   private async update<T>(edit: (book: OrderBook) => Edit<T>): Promise<Stored<T>> {
     const updated = await this.store.update(ORDER_BOOK_KEY, (text) => {
@@ -108,8 +123,17 @@ function unreadable(): BookLoad {
   return { status: 'unreadable' };
 }
 
+/** Down to each line's product: the screens read the product's members of every line. */
 function isBook(value: unknown): value is OrderBook {
-  return isRecord(value) && Object.values(value).every(isRecord);
+  return isRecord(value) && Object.values(value).every(isOrder);
+}
+
+function isOrder(value: unknown): value is Order {
+  return isRecord(value) && Object.values(value).every(isLine);
+}
+
+function isLine(value: unknown): value is OrderLine {
+  return isRecord(value) && isRecord(value['prodotto']);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

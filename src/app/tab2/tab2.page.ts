@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NavController, type ViewWillEnter } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -33,6 +34,7 @@ import { IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/controls
 import { drawnInBatches } from '../lists/drawn-in-batches';
 
 [
+  defineButton,
   defineCard,
   defineContent,
   defineHeader,
@@ -72,6 +74,8 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   readonly immagine = environment.pictures.orders;
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
+  /** The stored book cannot be read: the list offers to keep it aside and start again. */
+  protected readonly unreadable = signal(false);
 
   private readonly content = viewChild.required('content', { read: ElementRef });
   private readonly listEnd = viewChild.required('listEnd', { read: ElementRef });
@@ -90,13 +94,33 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
     void this.get_orders();
   }
 
-  /** Rebuilds the list from the store; an unreadable store keeps the previous list. */
+  /**
+   * Rebuilds the list from the store. An unreadable book lists no orders, whose actions would
+   * all fail, but the row that offers to start again.
+   */
   async get_orders(): Promise<void> {
     const loaded = await this.orderBook.load();
-    const book = shownBook(loaded);
-    if (!book) return;
+    const book = shownBook(loaded) ?? {};
+    this.unreadable.set(loaded.status === 'unreadable');
     this.arr_prenotazioni.set(book);
-    this.options_prenotazioni.set(loaded.status === 'ok' ? orderNames(book) : [NO_ORDERS]);
+    this.options_prenotazioni.set(loaded.status === 'absent' ? [NO_ORDERS] : orderNames(book));
+  }
+
+  /** Keeps the unreadable book aside, unchanged, and starts an empty one. */
+  async ricomincia(): Promise<void> {
+    const setAside = await this.orderBook.setAsideUnreadable();
+    if (!setAside.ok) {
+      await this.reportNotSaved('conservare gli ordini illeggibili', setAside.failure);
+      return;
+    }
+    if (setAside.result === undefined) {
+      await this.get_orders();
+      return;
+    }
+    await this.reportAndReload(
+      'ordini conservati a parte',
+      'ora puoi aggiungere nuovi ordini dai menu',
+    );
   }
 
   /** Watches whether the list's end is less than a screen below what ion-content shows. */
