@@ -15,6 +15,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { environment } from '../../environments/environment';
+import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
@@ -38,6 +39,16 @@ import { IonCheckbox, IonInput } from '../ionic/controls';
 ].forEach((define) => define());
 
 const CONSENSO = 'acconsento al trattamento dei miei dati';
+
+/** Why there is no order name to send: the book is still loading, or cannot help. */
+type NothingToSend = 'loading' | 'unnamed' | 'unreadable';
+
+const NOTHING_TO_SEND: Record<NothingToSend, string> = {
+  loading: 'non è stato possibile leggere l’ordine, riprova',
+  // The address came without an order name: no retry can find one.
+  unnamed: 'nessun ordine scelto: apri Prenotazioni e tocca l’ordine da inviare',
+  unreadable: UNREADABLE_BOOK_ADVICE,
+};
 
 interface Cliente {
   nome: string;
@@ -93,6 +104,7 @@ export class InviaOrdinePage implements OnInit {
   readonly ordine = signal<string | undefined>(undefined);
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly prenotazione = signal<Order | undefined>(undefined);
+  private readonly nothingToSend = signal<NothingToSend>('loading');
   /** Lines in their number order ("9" before "10"). */
   protected readonly righe = computed(() => Object.entries(this.prenotazione() ?? {}));
 
@@ -115,9 +127,14 @@ export class InviaOrdinePage implements OnInit {
     this.telefono = sample.telefono;
     this.msg_flag_privacy = 'true';
     const book = shownBook(await this.orderBook.load());
-    if (!book) return;
+    if (!book) {
+      this.nothingToSend.set('unreadable');
+      return;
+    }
     this.arr_prenotazioni.set(book);
     const ordine = this.route.snapshot.paramMap.get('state') ?? undefined;
+    // Read only while `ordine` is unset, which after a read book means the address named none.
+    this.nothingToSend.set('unnamed');
     this.ordine.set(ordine);
     this.prenotazione.set(ordine === undefined ? undefined : orderOf(book, ordine));
   }
@@ -125,7 +142,7 @@ export class InviaOrdinePage implements OnInit {
   async invia_ordine(): Promise<void> {
     const ordine = this.ordine();
     if (ordine === undefined) {
-      await this.presentAlert('attenzione', 'non è stato possibile leggere l’ordine, riprova');
+      await this.presentAlert('attenzione', NOTHING_TO_SEND[this.nothingToSend()]);
       return;
     }
     const required = [this.msg_flag_privacy, this.telefono, this.nome, this.cognome];

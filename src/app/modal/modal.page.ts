@@ -20,7 +20,7 @@ import { environment } from '../../environments/environment';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { IonSelect, IonSelectOption } from '../ionic/controls';
 import { AlertController } from '../ionic/overlays';
-import { notSavedText, NOT_SAVED_HEADER } from '../order-book/not-saved';
+import { notSavedText, NOT_SAVED_HEADER, UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
@@ -83,6 +83,7 @@ export class ModalPage {
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
   protected readonly unreadable = signal(false);
+  protected readonly unreadableAdvice = UNREADABLE_BOOK_ADVICE;
 
   protected readonly isSet = isSet;
   protected readonly displayText = displayText;

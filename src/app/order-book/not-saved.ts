@@ -9,6 +9,9 @@ const CAUSES: Record<StoreFailure, string> = {
   unreadable: 'gli ordini salvati non si possono leggere',
 };
 
+/** What the guest reads where the book cannot be read, and where to go about it. */
+export const UNREADABLE_BOOK_ADVICE = `${CAUSES.unreadable}: apri Prenotazioni per ricominciare`;
+
 /** The warning's message: what could not be done, then why, in the guest's words. */
 export function notSavedText(what: string, failure: StoreFailure): string {
   return `non è stato possibile ${what}, ${CAUSES[failure]}`;
