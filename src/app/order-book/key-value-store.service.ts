@@ -37,6 +37,7 @@ export class KeyValueStore {
 
   /** The text under `key`, or null when the key is absent; rejects when the store fails. */
   read(key: string): Promise<string | null> {
+    this.tabs.prepare();
     return this.enqueue(() => readText(key));
   }
 

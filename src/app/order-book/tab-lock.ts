@@ -28,9 +28,17 @@ export class TabLock {
   /** `current` reads the key's text straight from the store, outside any queue. */
   constructor(private readonly current: (key: string) => Promise<string | null>) {}
 
+  /**
+   * Opens the marks ahead of the first update: a screen that reads the book is about to offer
+   * changes, and opening takes a while on a slow phone.
+   */
+  prepare(): void {
+    if (sharedWithOtherTabs()) this.marks ??= openMarks();
+  }
+
   async run<T>(key: string, operation: () => Promise<Written<T>>): Promise<T> {
     if (!sharedWithOtherTabs()) return (await operation()).result;
-    this.marks ??= openMarks();
+    this.prepare();
     const marks = await this.marks;
     // The lock is held until the callback's promise settles; its answer is that promise's.
     return await navigator.locks.request(LOCK_PREFIX + key, async () => {
