@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, seedBook, storedBook, test } from './support/fixtures';
+import { expect, seedBook, STORED_BOOK_KEY, storedBook, test } from './support/fixtures';
 import {
   closeAlert,
   findEntry,
@@ -9,6 +9,7 @@ import {
   openMenu,
   pick,
   productRow,
+  storedLine,
 } from './support/menus';
 
 const ORDER = '20/12/2026, 21:15:00';
@@ -83,4 +84,26 @@ test('two tabs adding at once keep every line', async ({ page, context, request 
   }
 
   await expect.poll(async () => lostLines(await storedBook(page))).toBe(0);
+});
+
+test('a book replaced behind the app is still updated, not overwritten', async ({
+  page,
+  request,
+}) => {
+  const { screen, entry } = await findEntry(request, isProductRow);
+  await seedBook(page, JSON.stringify({ [ORDER]: { '1': FIRST_LINE } }));
+  const menu = await openMenu(page, screen.path);
+  await (await readyToAdd(menu, entry.value ?? '', '1')).click();
+  await closeConfirmation(page);
+  // Not through the app: the next update cannot find this text among its own writes.
+  const replaced = { [ORDER]: { '1': FIRST_LINE, '2': FIRST_LINE, '3': FIRST_LINE } };
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [
+    STORED_BOOK_KEY,
+    JSON.stringify(replaced),
+  ] as const);
+  await (await readyToAdd(menu, entry.value ?? '', '2')).click();
+  await closeConfirmation(page);
+  await expect
+    .poll(() => storedBook(page))
+    .toBe(JSON.stringify({ [ORDER]: { ...replaced[ORDER], '4': storedLine(entry, '2') } }));
 });
