@@ -26,7 +26,9 @@ const parts = {
       },
       create(context) {
         const from = topFolder(context.filename);
-        const allowed = PARTS[from];
+        // The app's unit tests share the end-to-end tests' helpers for the browser's store.
+        const tests = context.filename.endsWith('.spec.ts') ? ['e2e'] : [];
+        const allowed = PARTS[from] && [...PARTS[from], ...tests];
         if (!allowed) return {};
         const check = (node) => {
           const source = node.source?.value;

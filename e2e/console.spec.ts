@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
 import { expect, expectAccessible, onScreen, seedBook, test } from './support/fixtures';
 import { startVenue, VENUE_CODE, type Venue } from './support/venue';
+import { alertDialog, alertTexts } from './support/alerts';
 
 const BOOK_NAME = '24/12/2026, 19:30:00';
 const BOOK = {
@@ -92,9 +93,9 @@ async function sendFromApp(context: BrowserContext, venue: Venue): Promise<strin
   await page.goto(`${venue.base}/invia-ordine;state=${encodeURIComponent(BOOK_NAME)}`);
   await onScreen(page, /\/invia-ordine;state=/);
   await page.locator('app-invia-ordine').getByRole('button', { name: 'invia' }).click();
-  const message = page.locator('ion-alert .alert-message');
-  await expect(message).toContainText('riferimento');
-  const riferimento = /T\d{6}-[0-9A-Z]{4,}/.exec((await message.textContent()) ?? '')?.[0];
+  const sent = alertDialog(page, 'ordine inviato');
+  await expect(sent).toHaveAccessibleDescription(/riferimento/);
+  const riferimento = /T\d{6}-[0-9A-Z]{4,}/.exec((await alertTexts(sent)).message)?.[0];
   await page.close();
   expect(riferimento).toBeTruthy();
   return riferimento!;

@@ -1,7 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import type { MenuEntry } from '../src/app/catalogue/menu-entry';
-import { expect, expectAccessible, seedBook, storedBook, test } from './support/fixtures';
+import {
+  expect,
+  expectAccessible,
+  fillStore,
+  seedBook,
+  storedBook,
+  test,
+} from './support/fixtures';
 import { alertDialog, alertTexts, closeAlert } from './support/alerts';
 import {
   choicesOf,
@@ -212,11 +219,45 @@ test.describe('product dialog', () => {
     const unreadable = 'non è un libro';
     await seedBook(page, unreadable);
     const { dialog } = await openProduct(page, request);
+    await expect(
+      dialog.getByText(
+        'gli ordini salvati non si possono leggere: apri Prenotazioni per ricominciare',
+      ),
+    ).toBeVisible();
     await pick(dialog, 'quantità', '1');
     await addButton(dialog).click();
     await expect(alertDialog(page, 'attenzione')).toBeVisible();
     await closeAlert(page);
     expect(await storedBook(page)).toBe(unreadable);
+  });
+
+  test('a line that no longer fits on the device is reported over the confirmation', async ({
+    page,
+    request,
+  }) => {
+    await seedBook(page, JSON.stringify(BOOK));
+    const { dialog, entry } = await openProduct(page, request);
+    await fillStore(page);
+    await pick(dialog, 'ordine', B);
+    await pick(dialog, 'quantità', '3');
+    await addButton(dialog).click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The warning comes second, so it is the one on top.
+    const [confirmed, warning] = [
+      alertDialog(page, 'Ordinazione aggiornata: '),
+      alertDialog(page, 'attenzione'),
+    ];
+    await expect(warning).toHaveAccessibleDescription(
+      "non è stato possibile salvare l'ordine, spazio esaurito sul dispositivo",
+    );
+    await expect(confirmed).toHaveAccessibleDescription(/ho aggiunto 3/);
+    expect((await alertTexts(confirmed)).message).toContain(`${entry.value ?? ''} all'ordine`);
+    expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+    for (const alert of [warning, confirmed]) {
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    }
   });
 
   test('the arrow closes the dialog without touching the book', async ({ page, request }) => {

@@ -3,13 +3,15 @@ import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
+  fillStore,
+  keptAside,
   onScreen,
   seedBook,
   STORED_BOOK_KEY,
   storedBook,
   test,
 } from './support/fixtures';
-import { alertDialog, alertTexts, closeAlert, shownMessages } from './support/alerts';
+import { alertDialog, alertTexts, closeAlert } from './support/alerts';
 
 const PLACEHOLDER = 'nessuna prenotazione presente';
 const FIRST = '18/3/2025, 14:05:09';
@@ -23,6 +25,22 @@ const BOOK = {
   [FIRST]: { '1': line(3, '2', 'Caponata', 'Antipasti'), '2': line('7', '1', 'Cannolo', 'Dolci') },
   [SECOND]: { '1': line(5, '10', 'Arancina', 'Rosticceria') },
 };
+
+/** Stored texts that are not a book: broken JSON, and books broken only at a line. */
+const UNREADABLE = [
+  ['broken JSON', '{"18/3/2025, 14:05:09": {'],
+  ['a line that is null', JSON.stringify({ [FIRST]: { '1': null } })],
+  [
+    'a line without its product',
+    JSON.stringify({ ...BOOK, [SECOND]: { '1': { quantita: '1', prodotto: 'Arancina' } } }),
+  ],
+] as const;
+
+function unreadableRow(page: Page): Locator {
+  return page
+    .locator('app-tab2 ion-item')
+    .filter({ hasText: 'gli ordini salvati non si possono leggere' });
+}
 
 function rows(page: Page): Locator {
   return page.locator('app-tab2 ion-item-sliding');
@@ -91,12 +109,58 @@ test.describe('Orders screen', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
-  test('an unreadable book shows no rows and no message', async ({ page }) => {
-    await seedBook(page, '{"18/3/2025, 14:05:09": {');
-    await openOrders(page);
-    await expect(page.locator('app-tab2 ion-card img')).toBeVisible();
-    await expect(rows(page)).toHaveCount(0);
-    await expect(shownMessages(page)).toHaveCount(0);
+  test.describe('an unreadable book', () => {
+    for (const [kind, text] of UNREADABLE) {
+      test(`(${kind}) is left as it is and offers to start again`, async ({ page }) => {
+        await seedBook(page, text);
+        await openOrders(page);
+        await expect(unreadableRow(page)).toBeVisible();
+        await expect(unreadableRow(page).getByRole('button', { name: 'ricomincia' })).toBeVisible();
+        await expect(rows(page)).toHaveCount(0);
+        await expect(alertDialog(page)).toHaveCount(0);
+        expect(await storedBook(page)).toBe(text);
+        await expectAccessible(page);
+      });
+    }
+
+    test('"ricomincia" keeps the text under a key of its own and starts an empty book', async ({
+      page,
+    }) => {
+      const [, text] = UNREADABLE[0];
+      await seedBook(page, text);
+      await openOrders(page);
+      const started = Date.now();
+      await unreadableRow(page).getByRole('button', { name: 'ricomincia' }).click();
+
+      await expect(alertDialog(page, 'ordini conservati a parte')).toHaveAccessibleDescription(
+        'ora puoi aggiungere nuovi ordini dai menu',
+      );
+      await expect(unreadableRow(page)).toHaveCount(0);
+      await expect(rows(page)).toHaveCount(0);
+      expect(await storedBook(page)).toBe('{}');
+      const kept = await keptAside(page);
+      expect(kept.map(([, value]) => value)).toEqual([text]);
+      const keptAt = Date.parse(kept[0][0].slice(`${STORED_BOOK_KEY}.illeggibile.`.length));
+      expect(keptAt).toBeGreaterThanOrEqual(started - 1000);
+      await closeAlert(page);
+    });
+
+    test('"ricomincia" on a full device keeps the text where it is and says so', async ({
+      page,
+    }) => {
+      const [, text] = UNREADABLE[0];
+      await seedBook(page, text);
+      await openOrders(page);
+      await fillStore(page);
+      await unreadableRow(page).getByRole('button', { name: 'ricomincia' }).click();
+      await expect(alertDialog(page, 'attenzione')).toHaveAccessibleDescription(
+        'non è stato possibile conservare gli ordini illeggibili, spazio esaurito sul dispositivo',
+      );
+      await expect(unreadableRow(page)).toBeVisible();
+      expect(await storedBook(page)).toBe(text);
+      expect(await keptAside(page)).toEqual([]);
+      await closeAlert(page);
+    });
   });
 
   test('the list is read again from the store on every entry', async ({ page }) => {
@@ -175,6 +239,39 @@ test.describe('Orders screen', () => {
       expect(await storedBook(page)).toBe('{}');
       await closeAlert(page);
       await expect(rows(page)).toHaveCount(0);
+    });
+  });
+
+  test.describe('a change the device does not store is reported, not confirmed', () => {
+    test('elimina refused by the store keeps the order and says so', async ({ page }) => {
+      await seedBook(page, JSON.stringify(BOOK));
+      await openOrders(page);
+      // A browser that blocks site data throws on every write.
+      await page.evaluate(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('scrittura negata', 'SecurityError');
+        };
+      });
+      await tapOption(page, rows(page).first(), 'start');
+      await expect(alertDialog(page, 'attenzione')).toHaveAccessibleDescription(
+        "non è stato possibile eliminare l'ordine, il dispositivo non permette di salvare i dati",
+      );
+      await expect(names(page)).toHaveText([FIRST, SECOND]);
+      expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+      await closeAlert(page);
+    });
+
+    test('duplica on a full device copies nothing and says so', async ({ page }) => {
+      await seedBook(page, JSON.stringify(BOOK));
+      await openOrders(page);
+      await fillStore(page);
+      await tapOption(page, rows(page).first(), 'end');
+      await expect(alertDialog(page, 'attenzione')).toHaveAccessibleDescription(
+        "non è stato possibile duplicare l'ordine, spazio esaurito sul dispositivo",
+      );
+      await expect(names(page)).toHaveText([FIRST, SECOND]);
+      expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+      await closeAlert(page);
     });
   });
 

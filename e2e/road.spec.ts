@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { alertDialog, closeAlert } from './support/alerts';
-import { expect, onScreen, storedBook, test } from './support/fixtures';
+import { expect, keptAside, onScreen, seedBook, storedBook, test } from './support/fixtures';
 import { storedLine } from './support/menus';
 
 const CONSENT = 'acconsento al trattamento dei miei dati';
@@ -132,4 +132,37 @@ test('the road of one order: from the menu to the venue', async ({ page, context
   for (const text of [name, answer.result.riferimento, first.value, second.value])
     await expect(inbox.locator('body')).toContainText(text ?? '');
   await inbox.close();
+});
+
+test('the road out of an unreadable book: start again, then order as before', async ({ page }) => {
+  const unreadable = '{"18/3/2025, 14:05:09":{"1":null}}';
+  await seedBook(page, unreadable);
+  await page.goto('/');
+  await onScreen(page, '/tabs/tab1');
+  await openOrdersTab(page);
+  const row = page
+    .locator('app-tab2 ion-item')
+    .filter({ hasText: 'gli ordini salvati non si possono leggere' });
+  await row.getByRole('button', { name: 'ricomincia' }).click();
+  await expect(alertDialog(page, 'ordini conservati a parte')).toBeVisible();
+  await closeAlert(page);
+  await expect(row).toHaveCount(0);
+
+  await page.locator('ion-tab-bar').getByText('Home').click();
+  await onScreen(page, '/tabs/tab1');
+  const menuAnswer = page.waitForResponse('**/list_menu');
+  await page.locator('app-tab1 ion-item', { hasText: 'Menu Classico' }).click();
+  await onScreen(page, '/menu-bio');
+  const entries = ((await (await menuAnswer).json()) as { result: Entry[] }).result;
+  const entry = entries.find((e) => !e.img);
+  if (!entry) throw new Error('no product row in the menu');
+  await addToOrder(page, entry, 'nuova', '3');
+
+  await page.locator('app-menu-bio ion-back-button').click();
+  await onScreen(page, '/tabs/tab1');
+  await openOrdersTab(page);
+  const book = JSON.parse((await storedBook(page)) ?? '{}') as Record<string, object>;
+  expect(Object.values(book)).toEqual([{ '1': storedLine(entry, '3') }]);
+  await expect(orderRows(page)).toHaveText(Object.keys(book));
+  expect((await keptAside(page)).map(([, text]) => text)).toEqual([unreadable]);
 });

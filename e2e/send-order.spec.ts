@@ -24,10 +24,17 @@ const HEADING =
 
 type Field = 'nome' | 'cognome' | 'telefono' | 'email';
 
-async function openSendScreen(page: Page, name: string, book?: string): Promise<Locator> {
+/** Opens the send screen for the order `name`; with none, the address carries no name. */
+async function openSendScreen(
+  page: Page,
+  name: string | undefined,
+  book?: string,
+): Promise<Locator> {
   if (book !== undefined) await seedBook(page, book);
-  await page.goto(`/invia-ordine;state=${encodeURIComponent(name)}`);
-  await onScreen(page, /\/invia-ordine;state=/);
+  const path =
+    name === undefined ? '/invia-ordine' : `/invia-ordine;state=${encodeURIComponent(name)}`;
+  await page.goto(path);
+  await onScreen(page, path === '/invia-ordine' ? path : /\/invia-ordine;state=/);
   return page.locator('app-invia-ordine');
 }
 
@@ -245,18 +252,40 @@ test.describe('send-order screen', () => {
     });
   }
 
-  test('an unreadable book: no name, no lines, and invia warns instead of sending', async ({
-    page,
-  }) => {
-    const sent = sentOrders(page);
-    const screen = await openSendScreen(page, NAME, `{"${NAME}": {"1": `);
-    await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
-    await expect(screen.locator('ion-title')).toHaveText(/^invia ordine\s*$/);
-    await expect(lines(screen)).toHaveCount(0);
-    await screen.getByRole('button', { name: 'invia' }).click();
-    await expectAlert(page, 'attenzione', /non è stato possibile leggere l.ordine/);
-    expect(sent).toEqual([]);
-  });
+  const UNREADABLE_ADVICE =
+    /^gli ordini salvati non si possono leggere: apri Prenotazioni per ricominciare$/;
+  for (const [kind, address, book, message] of [
+    ['an unreadable book (broken JSON)', NAME, `{"${NAME}": {"1": `, UNREADABLE_ADVICE],
+    [
+      'an unreadable book (a line that is null)',
+      NAME,
+      JSON.stringify({ [NAME]: { ...ORDER, '3': null } }),
+      UNREADABLE_ADVICE,
+    ],
+    [
+      'an unreadable book (a line without its product)',
+      NAME,
+      JSON.stringify({ [NAME]: { ...ORDER, '3': { quantita: '1' } } }),
+      UNREADABLE_ADVICE,
+    ],
+    [
+      'an address without an order name',
+      undefined,
+      JSON.stringify(BOOK),
+      /^nessun ordine scelto: apri Prenotazioni e tocca l’ordine da inviare$/,
+    ],
+  ] as const) {
+    test(`${kind}: no name, no lines, and invia says why instead of sending`, async ({ page }) => {
+      const sent = sentOrders(page);
+      const screen = await openSendScreen(page, address, book);
+      await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
+      await expect(screen.locator('ion-title')).toHaveText(/^invia ordine\s*$/);
+      await expect(lines(screen)).toHaveCount(0);
+      await screen.getByRole('button', { name: 'invia' }).click();
+      await expectAlert(page, 'attenzione', message);
+      expect(sent).toEqual([]);
+    });
+  }
 
   test.describe('when the request fails', () => {
     test.use({ allowErrors: true });

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { fillLocalStorage } from './full-store';
+
 export { expect };
 
 /** Where the app's Capacitor store keeps the order book in a browser. */
@@ -51,6 +53,22 @@ function isOwn(page: Page, url: string): boolean {
 /** The order book text as the app stored it, or null when there is none. */
 export function storedBook(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), STORED_BOOK_KEY);
+}
+
+/** The unreadable book texts that "ricomincia" set aside, under their keys. */
+export function keptAside(page: Page): Promise<[string, string][]> {
+  return page.evaluate(
+    (prefix) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key): [string, string] => [key, localStorage.getItem(key) ?? '']),
+    `${STORED_BOOK_KEY}.illeggibile.`,
+  );
+}
+
+/** Fills the page's store as on a full device. */
+export function fillStore(page: Page): Promise<void> {
+  return page.evaluate(fillLocalStorage);
 }
 
 /** Seeds the store before the app starts. */

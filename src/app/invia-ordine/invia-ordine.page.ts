@@ -21,12 +21,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../shared/order';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
+import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { ServicesService } from '../services.service';
 
 /** The answer as the screen reads it: an older backend may leave members out. */
 type EsitoOrdine = Partial<OrderAnswer>;
+
+/** Why there is no order name to send: the book is still loading, or cannot help. */
+type NothingToSend = 'loading' | 'unnamed' | 'unreadable';
+
+const NOTHING_TO_SEND: Record<NothingToSend, string> = {
+  loading: 'non è stato possibile leggere l’ordine, riprova',
+  // The address came without an order name: no retry can find one.
+  unnamed: 'nessun ordine scelto: apri Prenotazioni e tocca l’ordine da inviare',
+  unreadable: UNREADABLE_BOOK_ADVICE,
+};
 
 /** Texts count as given exactly as typed: blanks are an answer too. */
 function given(value: unknown): boolean {
@@ -68,6 +79,7 @@ export class InviaOrdinePage implements OnInit {
   readonly ordine = signal<string | undefined>(undefined);
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly prenotazione = signal<Order | undefined>(undefined);
+  private readonly nothingToSend = signal<NothingToSend>('loading');
   /** Lines in their number order ("9" before "10"). */
   protected readonly righe = computed(() => Object.entries(this.prenotazione() ?? {}));
 
@@ -90,9 +102,14 @@ export class InviaOrdinePage implements OnInit {
     this.telefono = sample.telefono;
     this.msg_flag_privacy = 'true';
     const book = shownBook(await this.orderBook.load());
-    if (!book) return;
+    if (!book) {
+      this.nothingToSend.set('unreadable');
+      return;
+    }
     this.arr_prenotazioni.set(book);
     const ordine = this.route.snapshot.paramMap.get('state') ?? undefined;
+    // Read only while `ordine` is unset, which after a read book means the address named none.
+    this.nothingToSend.set('unnamed');
     this.ordine.set(ordine);
     this.prenotazione.set(ordine === undefined ? undefined : orderOf(book, ordine));
   }
@@ -100,7 +117,7 @@ export class InviaOrdinePage implements OnInit {
   async invia_ordine(): Promise<void> {
     const ordine = this.ordine();
     if (ordine === undefined) {
-      await this.presentAlert('attenzione', 'non è stato possibile leggere l’ordine, riprova');
+      await this.presentAlert('attenzione', NOTHING_TO_SEND[this.nothingToSend()]);
       return;
     }
     // The venue refuses an order without products; saying so here keeps the guest from waiting.

@@ -22,6 +22,7 @@ import { arrowBack } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { QUANTITIES } from '../../../shared/order';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
+import { notSavedText, NOT_SAVED_HEADER, UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { OrderByPipe } from '../order-book/order-by.pipe';
@@ -85,6 +86,8 @@ export class ModalPage {
   readonly quantita_value = signal('');
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
+  protected readonly unreadable = signal(false);
+  protected readonly unreadableAdvice = UNREADABLE_BOOK_ADVICE;
 
   protected readonly isSet = isSet;
   protected readonly displayText = displayText;
@@ -102,9 +105,8 @@ export class ModalPage {
       void this.showAlert('attenzione', 'quantità e ordine sono dati obbligatori');
       return;
     }
-    void this.presentAlert();
-    // The book is re-read inside the store's queue, so a second open dialog keeps this line.
-    void this.orderBook.addLine(this.ordine_selezionato_value(), this.line());
+    const confirmed = this.presentAlert();
+    void this.saveLine(confirmed);
     this.dismissModal();
   }
 
@@ -123,10 +125,23 @@ export class ModalPage {
 
   private async loadOrders(): Promise<void> {
     const book = shownBook(await this.orderBook.load());
-    // An unreadable book offers no choices, so every add stops at the missing order.
+    // An unreadable book offers no choices, so every add stops at the missing order; the
+    // Orders tab is where the guest can start a new book.
+    this.unreadable.set(!book);
     if (!book) return;
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set([...orderNames(book), NEW_ORDER]);
+  }
+
+  /**
+   * The book is re-read inside the store's queue, so a second open dialog keeps this line. A
+   * line the store did not take gets a warning over the confirmation, which already went up.
+   */
+  private async saveLine(confirmed: Promise<void>): Promise<void> {
+    const added = await this.orderBook.addLine(this.ordine_selezionato_value(), this.line());
+    if (added.ok) return;
+    await confirmed;
+    await this.showAlert(NOT_SAVED_HEADER, notSavedText("salvare l'ordine", added.failure));
   }
 
   private line(): Prodotto {

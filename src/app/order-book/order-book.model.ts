@@ -1,6 +1,12 @@
 /** The one store key of the app's persistent state. */
 export const ORDER_BOOK_KEY = 'prenotazioni';
 
+/**
+ * A stored text that is not a book is kept under this key, followed by "." and the time it
+ * was set aside, when the guest starts a new book.
+ */
+export const UNREADABLE_BOOK_KEY = 'prenotazioni.illeggibile';
+
 /** The order picker's choice that asks for a new order. */
 export const NEW_ORDER = 'nuova';
 

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import type { MockInstance } from 'vitest';
 
-import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto } from './order-book.model';
+import { fillLocalStorage } from '../../../e2e/support/full-store';
+
+import { NEW_ORDER, ORDER_BOOK_KEY, Prodotto, UNREADABLE_BOOK_KEY } from './order-book.model';
 import { OrderBookService, orderNames, orderOf, shownBook } from './order-book.service';
 
 const NOW = new Date(2025, 5, 1, 12, 30, 0);
@@ -28,6 +30,12 @@ function line(n: number): string {
 
 function lines(count: number): string {
   return Array.from({ length: count }, (_, i) => `"${i + 1}":${line(i + 1)}`).join(',');
+}
+
+const UNREADABLE = { ok: false, failure: 'unreadable' };
+
+function saved<T>(result: T) {
+  return { ok: true, result };
 }
 
 async function stored(): Promise<string | null> {
@@ -144,8 +152,8 @@ describe('OrderBookService', () => {
 
   it('answers the order name used and writes the order name, its line count and the book', async () => {
     await seed(`{"${A}":{${lines(2)}}}`);
-    expect(await books.addLine(A, PIZZA)).toBe(A);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(now);
+    expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(now));
 
     const text = await stored();
     const calls = log.mock.calls;
@@ -165,8 +173,8 @@ describe('OrderBookService', () => {
 
   it('gives a new order whose name is taken the next free suffix, keeping the old one', async () => {
     await seed(`{"${now}":{${lines(1)}}}`);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(`${now} (2)`);
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe(`${now} (3)`);
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(`${now} (2)`));
+    expect(await books.addLine(NEW_ORDER, PIZZA)).toEqual(saved(`${now} (3)`));
     expect(await stored()).toBe(
       `{"${now}":{${lines(1)}},"${now} (2)":{"1":${PIZZA_LINE}},"${now} (3)":{"1":${PIZZA_LINE}}}`,
     );
@@ -195,8 +203,8 @@ describe('OrderBookService', () => {
   describe('duplicateOrder', () => {
     it('copies the lines in their order into a new order, last in the book', async () => {
       await seed(`{"${A}":{${lines(2)}},"${B}":{${lines(1)}}}`);
-      expect(await books.duplicateOrder(A)).toBe(now);
-      expect(await books.duplicateOrder(A)).toBe(`${now} (2)`);
+      expect(await books.duplicateOrder(A)).toEqual(saved(now));
+      expect(await books.duplicateOrder(A)).toEqual(saved(`${now} (2)`));
       expect(await stored()).toBe(
         `{"${A}":{${lines(2)}},"${B}":{${lines(1)}},"${now}":{${lines(2)}},"${now} (2)":{${lines(2)}}}`,
       );
@@ -208,7 +216,7 @@ describe('OrderBookService', () => {
       ['no book at all', null, A],
     ])('answers undefined and writes nothing for %s', async (_case, before, name) => {
       await seed(before);
-      expect(await books.duplicateOrder(name)).toBeUndefined();
+      expect(await books.duplicateOrder(name)).toEqual(saved(undefined));
       expect(await stored()).toBe(before);
     });
   });
@@ -222,14 +230,60 @@ describe('OrderBookService', () => {
     '42',
     '{"ordine A":[]}',
     '{"ordine A":"x"}',
+    '{"ordine A":{"1":null}}',
+    '{"ordine A":{"1":"x"}}',
+    '{"ordine A":{"1":[]}}',
+    '{"ordine A":{"1":{}}}',
+    '{"ordine A":{"1":{"prodotto":null}}}',
+    '{"ordine A":{"1":{"prodotto":"Margherita"}}}',
+    '{"ordine A":{"1":{"prodotto":[]}}}',
+    `{"ordine A":{${lines(2)}},"ordine B":{${lines(1)},"2":{"quantita":"1"}}}`,
   ])('never repairs or overwrites the unreadable text %s', async (text) => {
     await seed(text);
     expect(await books.load()).toEqual({ status: 'unreadable' });
-    expect(await books.addLine(NEW_ORDER, PIZZA)).toBe('');
-    expect(await books.addLine(A, PIZZA)).toBe('');
-    await books.deleteOrder(A);
-    expect(await books.duplicateOrder(A)).toBeUndefined();
+    for (const change of [
+      books.addLine(NEW_ORDER, PIZZA),
+      books.addLine(A, PIZZA),
+      books.deleteOrder(A),
+      books.duplicateOrder(A),
+    ])
+      expect(await change).toEqual(UNREADABLE);
     expect(await stored()).toBe(text);
+  });
+
+  describe('setAsideUnreadable', () => {
+    const aside = `${UNREADABLE_BOOK_KEY}.${NOW.toISOString()}`;
+
+    it.each(['not json', '[]', '{"ordine A":{"1":null}}', `{"${A}":{${lines(1)}},"${B}":"x"}`])(
+      'keeps %s unchanged under its own key and starts an empty book',
+      async (text) => {
+        await seed(text);
+        expect(await books.setAsideUnreadable()).toEqual(saved(aside));
+        expect((await Preferences.get({ key: aside })).value).toBe(text);
+        expect(await stored()).toBe('{}');
+        expect(await books.load()).toEqual({ status: 'ok', book: {} });
+        expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+      },
+    );
+
+    it.each([
+      ['a book', `{"${A}":{${lines(1)}}}`],
+      ['an empty book', '{}'],
+      ['no book', null],
+    ])('leaves %s alone', async (_, text) => {
+      await seed(text);
+      expect(await books.setAsideUnreadable()).toEqual(saved(undefined));
+      expect(await stored()).toBe(text);
+      expect((await Preferences.keys()).keys).toEqual(text === null ? [] : [ORDER_BOOK_KEY]);
+    });
+
+    it('keeps the unreadable text where it is when the device has no room for the copy', async () => {
+      await seed('not json');
+      fillLocalStorage();
+      expect(await books.setAsideUnreadable()).toEqual({ ok: false, failure: 'full' });
+      expect(await stored()).toBe('not json');
+      expect((await Preferences.get({ key: aside })).value).toBeNull();
+    });
   });
 
   it('reads as unreadable, and writes nothing, when the store itself fails', async () => {
@@ -238,19 +292,37 @@ describe('OrderBookService', () => {
       throw new Error('store gone');
     });
     expect(await books.load()).toEqual({ status: 'unreadable' });
-    expect(await books.addLine(A, PIZZA)).toBe('');
+    expect(await books.addLine(A, PIZZA)).toEqual(UNREADABLE);
     read.mockRestore();
     expect(await stored()).toBe(`{"${A}":{${lines(1)}}}`);
   });
 
-  it('goes on after a failed write, without reporting it', async () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
-      throw new Error('quota');
+  it.each<[string, Error, string]>([
+    ['a full store', new DOMException('quota', 'QuotaExceededError'), 'full'],
+    ['a full store in Firefox', new DOMException('quota', 'NS_ERROR_DOM_QUOTA_REACHED'), 'full'],
+    ['a store that refuses writes', new DOMException('denied', 'SecurityError'), 'refused'],
+    ['any other failure', new Error('store gone'), 'refused'],
+  ])('reports a write refused by %s, keeps the book, and goes on', async (_, error, failure) => {
+    const before = `{"${A}":{${lines(1)}}}`;
+    await seed(before);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw error;
     });
-    expect(await books.addLine(A, PIZZA)).toBe(A);
-    expect(await stored()).toBeNull();
-    await books.addLine(A, PIZZA);
-    expect(await stored()).toBe(`{"${A}":{"1":${PIZZA_LINE}}}`);
+    for (const change of [books.addLine(A, PIZZA), books.deleteOrder(A), books.duplicateOrder(A)])
+      expect(await change).toEqual({ ok: false, failure });
+    expect(await stored()).toBe(before);
+
+    vi.mocked(Storage.prototype.setItem).mockRestore();
+    expect(await books.addLine(A, PIZZA)).toEqual(saved(A));
+    expect(await stored()).toBe(`{"${A}":{${lines(1)},"2":${PIZZA_LINE}}}`);
+  });
+
+  it('reports a line that does not fit in the store as full, and keeps the book', async () => {
+    const before = `{"${A}":{${lines(1)}}}`;
+    await seed(before);
+    fillLocalStorage();
+    expect(await books.addLine(A, PIZZA)).toEqual({ ok: false, failure: 'full' });
+    expect(await stored()).toBe(before);
   });
 
   it('answers a load issued after an unfinished write with what it wrote, and one before without', async () => {
@@ -273,7 +345,7 @@ describe('OrderBookService', () => {
       books.addLine(NEW_ORDER, product(100 + i)),
     ]).flat();
 
-    const names = await Promise.all(appends);
+    const names = (await Promise.all(appends)).map((added) => (added.ok ? added.result : ''));
 
     const book = JSON.parse((await stored()) ?? '');
     const order = book[A];

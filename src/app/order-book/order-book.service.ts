@@ -1,18 +1,23 @@
 import { Injectable, inject } from '@angular/core';
 
 import * as diagnostics from '../diagnostics';
-import { KeyValueStore } from './key-value-store.service';
+import { KeyValueStore, notStored, Stored, stored } from './key-value-store.service';
 import {
   BookLoad,
   NEW_ORDER,
   ORDER_BOOK_KEY,
   Order,
   OrderBook,
+  OrderLine,
   Prodotto,
+  UNREADABLE_BOOK_KEY,
 } from './order-book.model';
 
-/** What an edit of the book yields; undefined leaves the stored text untouched. */
-type Edit<T> = { result: T } | undefined;
+/** What an edit of the book yields; `changed: false` leaves the stored text untouched. */
+interface Edit<T> {
+  result: T;
+  changed?: false;
+}
 
 /**
  * The order book under its store key: the only place that reads or writes it. Every change is
@@ -33,47 +38,58 @@ export class OrderBookService {
 
   /**
    * Appends the line to the order `target`, or to a new order when `target` is NEW_ORDER.
-   * Resolves with the order name used, or '' when the stored text is unreadable and nothing
-   * was written.
+   * Answers the order name used, or why nothing was stored.
    */
-  async addLine(target: string, prodotto: Prodotto): Promise<string> {
-    const name = await this.update((book) => {
+  addLine(target: string, prodotto: Prodotto): Promise<Stored<string>> {
+    return this.update((book) => {
       const name = target === NEW_ORDER ? newOrderName(book) : target;
       diagnostics.addingTo(name);
       appendLine(book, name, prodotto);
       return { result: name };
-    }, {});
-    return name ?? '';
+    });
   }
 
   /** Removes the order; with no book yet, the empty book is saved all the same. */
-  async deleteOrder(name: string): Promise<void> {
-    await this.update((book) => {
+  deleteOrder(name: string): Promise<Stored<undefined>> {
+    return this.update((book) => {
       if (Object.hasOwn(book, name)) delete book[name];
       return { result: undefined };
-    }, {});
+    });
   }
 
   /** Copies the order's lines into a new order, last in the book; undefined when there is none. */
-  duplicateOrder(name: string): Promise<string | undefined> {
+  duplicateOrder(name: string): Promise<Stored<string | undefined>> {
     return this.update((book) => {
       const order = orderOf(book, name);
-      if (!order) return undefined;
+      if (!order) return { result: undefined, changed: false };
       const copy = newOrderName(book);
       book[copy] = { ...order };
       return { result: copy };
     });
   }
 
-  private update<T>(
-    edit: (book: OrderBook) => Edit<T>,
-    absent?: OrderBook,
-  ): Promise<T | undefined> {
+  /**
+   * Keeps an unreadable stored text, unchanged, under a key of its own and starts an empty
+   * book. Answers that key, or undefined when the stored text is no longer unreadable and
+   * nothing was done.
+   */
+  setAsideUnreadable(): Promise<Stored<string | undefined>> {
     return this.store.update(ORDER_BOOK_KEY, (text) => {
-      const book = editableBook(parseBook(text), absent);
-      const outcome = book && edit(book);
-      return book && outcome ? { text: serialise(book), result: outcome.result } : {};
+      if (text === null || parseBook(text).status !== 'unreadable') return { result: undefined };
+      const key = `${UNREADABLE_BOOK_KEY}.${new Date().toISOString()}`;
+      return { first: { key, text }, text: serialise({}), result: key };
     });
+  }
+
+  /** With no book yet, the edit starts from an empty one. */
+  private async update<T>(edit: (book: OrderBook) => Edit<T>): Promise<Stored<T>> {
+    const updated = await this.store.update(ORDER_BOOK_KEY, (text) => {
+      const book = editableBook(parseBook(text));
+      if (!book) return { result: notStored<T>('unreadable') };
+      const { result, changed } = edit(book);
+      return { text: changed === false ? undefined : serialise(book), result: stored(result) };
+    });
+    return updated.ok ? updated.result : updated;
   }
 }
 
@@ -99,17 +115,26 @@ function parseBook(text: string | null): BookLoad {
 }
 
 /** The book a writer changes: an unreadable text is never overwritten. */
-function editableBook(loaded: BookLoad, absent: OrderBook | undefined): OrderBook | undefined {
+function editableBook(loaded: BookLoad): OrderBook | undefined {
   if (loaded.status === 'ok') return loaded.book;
-  return loaded.status === 'absent' ? absent : undefined;
+  return loaded.status === 'absent' ? {} : undefined;
 }
 
 function unreadable(): BookLoad {
   return { status: 'unreadable' };
 }
 
+/** Down to each line's product: the screens read the product's members of every line. */
 function isBook(value: unknown): value is OrderBook {
-  return isRecord(value) && Object.values(value).every(isRecord);
+  return isRecord(value) && Object.values(value).every(isOrder);
+}
+
+function isOrder(value: unknown): value is Order {
+  return isRecord(value) && Object.values(value).every(isLine);
+}
+
+function isLine(value: unknown): value is OrderLine {
+  return isRecord(value) && isRecord(value['prodotto']);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

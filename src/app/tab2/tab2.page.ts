@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +29,8 @@ import { copy, trash } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
+import { StoreFailure } from '../order-book/key-value-store.service';
+import { notSavedText, NOT_SAVED_HEADER } from '../order-book/not-saved';
 import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
@@ -62,6 +65,7 @@ const ROWS_PER_FRAME = 4;
     IonItem,
     IonLabel,
     IonIcon,
+    IonButton,
   ],
 })
 export class Tab2Page implements ViewWillEnter, AfterViewInit {
@@ -73,6 +77,8 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   readonly immagine = environment.pictures.orders;
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
+  /** The stored book cannot be read: the list offers to keep it aside and start again. */
+  protected readonly unreadable = signal(false);
 
   private readonly content = viewChild.required('content', { read: ElementRef });
   private readonly listEnd = viewChild.required('listEnd', { read: ElementRef });
@@ -91,13 +97,33 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
     void this.get_orders();
   }
 
-  /** Rebuilds the list from the store; an unreadable store keeps the previous list. */
+  /**
+   * Rebuilds the list from the store. An unreadable book lists no orders, whose actions would
+   * all fail, but the row that offers to start again.
+   */
   async get_orders(): Promise<void> {
     const loaded = await this.orderBook.load();
-    const book = shownBook(loaded);
-    if (!book) return;
+    const book = shownBook(loaded) ?? {};
+    this.unreadable.set(loaded.status === 'unreadable');
     this.arr_prenotazioni.set(book);
-    this.options_prenotazioni.set(loaded.status === 'ok' ? orderNames(book) : [NO_ORDERS]);
+    this.options_prenotazioni.set(loaded.status === 'absent' ? [NO_ORDERS] : orderNames(book));
+  }
+
+  /** Keeps the unreadable book aside, unchanged, and starts an empty one. */
+  async ricomincia(): Promise<void> {
+    const setAside = await this.orderBook.setAsideUnreadable();
+    if (!setAside.ok) {
+      await this.reportNotSaved('conservare gli ordini illeggibili', setAside.failure);
+      return;
+    }
+    if (setAside.result === undefined) {
+      await this.get_orders();
+      return;
+    }
+    await this.reportAndReload(
+      'ordini conservati a parte',
+      'ora puoi aggiungere nuovi ordini dai menu',
+    );
   }
 
   /** Watches whether the list's end is less than a screen below what ion-content shows. */
@@ -120,19 +146,31 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
 
   async elimina(fn_element: string): Promise<void> {
     diagnostics.orderDeleted(fn_element);
-    // Not awaited: the store queues writes, so the reload below still reads what this wrote.
-    void this.orderBook.deleteOrder(fn_element);
+    // Waited for: the guest is told the order is gone only once the store no longer holds it.
+    const deleted = await this.orderBook.deleteOrder(fn_element);
+    if (!deleted.ok) {
+      await this.reportNotSaved("eliminare l'ordine", deleted.failure);
+      return;
+    }
     await this.reportAndReload('ordinazione eliminata');
   }
 
   async duplica(fn_element: string, fn_row: IonItemSliding): Promise<void> {
     const copia = await this.orderBook.duplicateOrder(fn_element);
     await fn_row.close();
-    if (copia === undefined) {
+    if (!copia.ok) {
+      await this.reportNotSaved("duplicare l'ordine", copia.failure);
+      return;
+    }
+    if (copia.result === undefined) {
       await this.reportAndReload('attenzione', 'non c’è nessun ordine da duplicare');
       return;
     }
-    await this.reportAndReload('ordine duplicato', copia);
+    await this.reportAndReload('ordine duplicato', copia.result);
+  }
+
+  private reportNotSaved(what: string, failure: StoreFailure): Promise<void> {
+    return this.reportAndReload(NOT_SAVED_HEADER, notSavedText(what, failure));
   }
 
   /** Shows the alert and, once it is up, rebuilds the list from the store. */
