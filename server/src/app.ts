@@ -7,7 +7,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/api';
 import { registerAppFiles } from './app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
-import { registerCors } from './api/cors';
+import { ownOriginCheck, registerCors } from './api/cors';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
 import { openDatabase } from './data/db';
 import { recordStore } from './data/marker';
@@ -110,7 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
     // send theirs (html.ts).
     await app.register(fastifyHelmet, { contentSecurityPolicy: false });
-    const isAppOrigin = await registerCors(app, options.publicUrl);
+    const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
+    const isAppOrigin = await registerCors(app, isOwnOrigin);
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });
     await app.register(fastifyRateLimit, {
@@ -124,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerSignIn(app, sessions, {
       staffToken: options.staffToken,
       limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+      isOwnOrigin,
     });
     await registerConsoleAssets(app);
     const consoleOrders = new ConsoleOrders(db);

@@ -13,6 +13,7 @@ import {
   newDataDir,
   openStore,
   postForm,
+  rawRequest,
   removeDataDirs,
   sessionCookie,
   signIn,
@@ -201,6 +202,10 @@ describe('a session', () => {
     ['another port of this host', { Origin: 'http://127.0.0.1:1' }],
     ['no origin at all', { Origin: '' }],
     ['a hidden origin from another site', { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }],
+    [
+      'a site that also names itself as Host',
+      { Origin: 'http://evil.example', Host: 'evil.example' },
+    ],
   ])('refuses a change sent from %s, and stays signed in', async (_name, origin) => {
     const cookie = await signIn(server.base, 'Resta');
     const headers: Record<string, string> = { Cookie: cookie, ...origin };
@@ -209,6 +214,22 @@ describe('a session', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: '',
+    });
+    expect(res.status).toBe(403);
+    expect((await get('/staff', { Cookie: cookie })).status).toBe(200);
+  });
+
+  it('does not take the Host header the client chose as its own origin', async () => {
+    const cookie = await signIn(server.base, 'Resta');
+    const res = await rawRequest(`${server.base}/staff/esci`, {
+      method: 'POST',
+      headers: {
+        Cookie: cookie,
+        Host: 'evil.example',
+        Origin: 'http://evil.example',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
       body: '',
     });
     expect(res.status).toBe(403);

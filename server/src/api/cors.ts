@@ -25,9 +25,10 @@ export type OriginCheck = (origin: string) => boolean;
  */
 export async function registerCors(
   app: FastifyInstance,
-  publicUrl: string | undefined,
+  isOwnOrigin: OriginCheck,
 ): Promise<OriginCheck> {
-  const isAppOrigin = originCheck(app, publicUrl);
+  const shell = new Set(SHELL_ORIGINS);
+  const isAppOrigin: OriginCheck = (origin) => shell.has(origin) || isOwnOrigin(origin);
   await app.register(fastifyCors, {
     delegator(request: FastifyRequest, callback: CorsCallback) {
       const origin = request.headers.origin;
@@ -53,12 +54,12 @@ export function refuseOtherSites(isAppOrigin: OriginCheck) {
 
 const FOREIGN_PAGE = 'Gli ordini si possono inviare solo dall’app del locale.';
 
-function originCheck(app: FastifyInstance, publicUrl: string | undefined): OriginCheck {
-  const shell = new Set(SHELL_ORIGINS);
+/** This server's own origin: `publicUrl`'s, else the one it listens on; never the Host header. */
+export function ownOriginCheck(app: FastifyInstance, publicUrl: string | undefined): OriginCheck {
   let own = publicUrl ? new Set([new URL(publicUrl).origin]) : undefined;
   return (origin) => {
     own ??= listeningOrigins(app);
-    return shell.has(origin) || own?.has(origin) === true;
+    return own?.has(origin) === true;
   };
 }
 

@@ -8,6 +8,7 @@ import { html, type SafeHtml } from '../html';
 import type { StaffSession, StaffSessionStore } from '../data/staff-sessions';
 import { renderConsolePage, sendConsolePage } from './layout';
 import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
+import type { OriginCheck } from '../api/cors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,7 @@ const SIGN_IN_BODY = {
 export interface SignInOptions {
   staffToken: string;
   limit: SignInLimit;
+  isOwnOrigin: OriginCheck;
 }
 
 /** Cookies, server-side sessions, the sign-in and sign-out pages, and `requireStaff`. */
@@ -101,7 +103,7 @@ export async function registerSignIn(
   app.decorateRequest('staffSession', null);
   app.decorate('requireStaff', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
-    if (isChange(request) && !isSameOrigin(request)) {
+    if (isChange(request) && !isSameOrigin(request, options.isOwnOrigin)) {
       return sendError(reply, 403, 'Richiesta da un’altra pagina: aggiorna la console e riprova.');
     }
     const session = sessionOf(request);
@@ -162,7 +164,7 @@ export async function registerSignIn(
     { schema: { body: SIGN_IN_BODY } },
     (request, reply) => {
       const { codice, nome = '', dopo } = request.body;
-      if (!isSameOrigin(request)) {
+      if (!isSameOrigin(request, options.isOwnOrigin)) {
         return sendConsolePage(
           reply,
           403,
@@ -255,21 +257,16 @@ function isChange(request: FastifyRequest): boolean {
   return request.method !== 'GET' && request.method !== 'HEAD';
 }
 
-/** This server's own origin, as the browser names it in `Origin`. */
-export function ownOriginOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /**
  * A change must come from a console page: the browser always sends `Origin` with a POST, as
  * "null" under some referrer policies, when `Sec-Fetch-Site` still tells same-origin apart.
  * A script with the bearer code sends neither and is let through; its code is its proof.
  */
-function isSameOrigin(request: FastifyRequest): boolean {
+function isSameOrigin(request: FastifyRequest, isOwnOrigin: OriginCheck): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return bearerOf(request) !== undefined;
   if (origin === 'null') return request.headers['sec-fetch-site'] === 'same-origin';
-  return origin === ownOriginOf(request);
+  return isOwnOrigin(origin);
 }
 
 function wantsPage(request: FastifyRequest): boolean {
