@@ -134,9 +134,13 @@ module.exports = tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // Ionic's providers without the overlays it provides eagerly need its shared internals.
+    // Where Ionic's own parts pull more than they need into start-up or Home: built on its
+    // shared internals, and its tab container keeps Ionic's selector.
     files: ['src/app/ionic/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', ionicImports()] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', ionicImports()],
+      '@angular-eslint/component-selector': 'off',
+    },
   },
   {
     files: ['e2e/**/*.ts'],

@@ -5,9 +5,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { bookmarks, home, people } from 'ionicons/icons';
+
+import { IonTabs } from '../../../../src/app/ionic/tabs';
 
 addIcons({ home, bookmarks, people });
 
