@@ -1,6 +1,7 @@
 import type { MenuEntry } from './catalogue';
 import { jsonErrorOffset } from './json-position';
 import { sanitiseTesto } from './testo';
+import { MENU_ENTRY_MEMBERS } from '../../../shared/menu-entry';
 
 /** The one shape a menu is exported in, imported from, seeded from and kept in its history. */
 export const FORMAT = 'tamerlo-menu/1';
@@ -64,17 +65,9 @@ const TEXT_MEMBERS = [
 
 const ADDRESS_MEMBERS = ['img', 'pdf', 'url_img'] as const;
 
+// An item names its group by id; the group's name lives with the group.
 const ITEM_MEMBERS = new Set<string>([
-  'id',
-  'id_menu_gruppo',
-  'value',
-  'img',
-  'testo',
-  'pdf',
-  'ingredienti',
-  'descrizione',
-  'prezzo',
-  'url_img',
+  ...MENU_ENTRY_MEMBERS.filter((member) => member !== 'nome_gruppo'),
   'esaurito',
 ]);
 
