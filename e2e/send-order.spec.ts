@@ -3,6 +3,10 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { sampleCustomer } from '../src/environments/venue';
 import { expect, expectAccessible, onScreen, seedBook, storedBook, test } from './support/fixtures';
 
+// These tests answer the backend's requests themselves; a request the service worker forwards
+// would pass them by.
+test.use({ serviceWorkers: 'block' });
+
 const NAME = '18/3/2025, 14:05:09';
 const ORDER = {
   '1': {

@@ -6,6 +6,7 @@ import { filter, take } from 'rxjs';
 
 import { IonRouterOutlet } from './ionic/navigation';
 import { NativeShell } from './native-shell';
+import { UpdateBannerComponent } from './web-app/update-banner.component';
 
 defineApp();
 
@@ -13,8 +14,9 @@ const HOME = '/tabs/tab1';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonRouterOutlet],
+  template:
+    '<ion-app><ion-router-outlet></ion-router-outlet><app-update-banner></app-update-banner></ion-app>',
+  imports: [IonRouterOutlet, UpdateBannerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
