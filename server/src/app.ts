@@ -18,6 +18,7 @@ import { BUILT_IN_MENUS } from './data/menus';
 import { OrderStore } from './data/orders';
 import { registerPrivacy } from './privacy';
 import { registerStaff } from './console/staff';
+import { registerTableCards } from './console/table-cards';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
@@ -33,6 +34,8 @@ export interface ServerOptions {
   menus?: MenuSeed;
   /** Per client address, for `invia_ordine` and the staff inbox. */
   rateLimit?: { max: number; timeWindow: string | number };
+  /** The app's address for guests, printed on the table cards; the server's own when not given. */
+  publicUrl?: string;
 }
 
 const BODY_LIMIT = 256 * 1024;
@@ -70,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     registerApi(app, catalogue, orders);
     registerStaff(app, orders, options.staffToken);
+    registerTableCards(app, options.staffToken, options.publicUrl);
     registerPrivacy(app);
     await registerAppFiles(app, MEDIA_DIR, options.appDir);
     return app;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { localAddress, publicUrlOf } from './address';
 import { buildServer } from './app';
 
 const DEFAULT_APP_DIR = 'dist/local';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     dataDir: env['DATA_DIR'] ?? './data',
     staffToken,
     appDir: appDirOf(env['APP_DIR']),
+    publicUrl: publicUrlOf(env['PUBLIC_URL']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -26,7 +28,7 @@ async function main(): Promise<void> {
 
   // A TCP server's address is an AddressInfo; PORT=0 picks a free port, shown here.
   const { port: bound } = app.server.address() as AddressInfo;
-  const base = `http://${displayHost(host)}:${bound}/`;
+  const base = localAddress(host, bound);
   console.log(`Tamerlo: open ${base}`);
   // A token from the setting is the operator's secret already: it is not echoed.
   console.log(
@@ -52,11 +54,6 @@ function appDirOf(setting: string | undefined): string | undefined {
     `Tamerlo: no app build in ${DEFAULT_APP_DIR} (npm run build:local); serving the API only`,
   );
   return undefined;
-}
-
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 main().catch((err: unknown) => {
