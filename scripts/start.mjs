@@ -1,7 +1,7 @@
 // Builds the app for the local venue backend and starts that backend, which serves it.
 import { spawnSync, spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { stdio: 'inherit' });
+const build = spawnSync('npm', ['run', 'build:local'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' });

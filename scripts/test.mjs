@@ -8,13 +8,14 @@ const RESULTS = 'test-results';
 const suites = [
   {
     name: 'unit',
-    command: ['ng', 'test', '--watch=false', '--configuration', 'ci'],
+    command: ['npx', 'ng', 'test', '--watch=false', '--configuration', 'ci'],
     report: `${RESULTS}/unit.json`,
     count: vitestCounts,
   },
   {
     name: 'server',
     command: [
+      'npx',
       'vitest',
       'run',
       '--config',
@@ -28,8 +29,8 @@ const suites = [
   },
   {
     name: 'e2e',
-    before: ['ng', 'build', '--configuration', 'local'],
-    command: ['playwright', 'test'],
+    before: ['npm', 'run', 'build:local'],
+    command: ['npx', 'playwright', 'test'],
     report: `${RESULTS}/e2e.json`,
     count: playwrightCounts,
   },
@@ -44,8 +45,8 @@ function playwrightCounts(report) {
   return { passed: expected + flaky, failed: unexpected };
 }
 
-function run(args) {
-  return spawnSync('npx', args, { stdio: 'inherit' }).status === 0;
+function run([command, ...args]) {
+  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
 }
 
 rmSync(RESULTS, { recursive: true, force: true });

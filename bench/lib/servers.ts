@@ -8,6 +8,7 @@ export interface ServeConfig {
   dataRoot: string;
   app: string;
   floor: string;
+  starter: string;
   static: string;
 }
 
@@ -15,6 +16,7 @@ export interface ServeConfig {
 export interface Addresses {
   app: string;
   floor: string;
+  starter: string;
   static: string;
   bare: string;
 }
