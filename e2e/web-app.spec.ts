@@ -88,6 +88,29 @@ test.describe('installable', () => {
   });
 });
 
+test.describe('on a weak signal', () => {
+  // The test holds the app's code back itself; the worker would fetch it past the route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the venue’s logo shows while the code is still on its way', async ({ page }) => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('app-root > img.splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveJSProperty('complete', true);
+    expect(await splash.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    release();
+    await onScreen(page, '/tabs/tab1');
+    await expect(page.getByText(HOME_TITLE)).toBeVisible();
+    await expect(splash).toHaveCount(0);
+  });
+});
+
 test.describe('offline after one visit', () => {
   test.use({ allowErrors: true });
 
