@@ -178,6 +178,31 @@ test.describe('the backend’s requests', () => {
   });
 });
 
+test.describe('the server’s own pages, once the worker is in', () => {
+  // Those pages name no icon: the browser's own request for /favicon.ico is refused.
+  test.use({ allowErrors: true });
+
+  for (const [path, text] of [
+    ['/privacy', 'Atto di Informazione Protezione Dati'],
+    [`/staff/cartoncini?token=${process.env['E2E_STAFF_TOKEN']}`, 'Cartoncini per i tavoli'],
+    [`/staff?token=${process.env['E2E_STAFF_TOKEN']}`, 'Ordini ricevuti'],
+  ] as const) {
+    test(`${path.split('?')[0]} still comes from the server, not the app's page`, async ({
+      page,
+      problems,
+    }) => {
+      await openHome(page);
+      await waitForOfflineReady(page);
+      await page.goto(path);
+      await expect(page.locator('h1')).toContainText(text);
+      await expect(page.locator('app-root')).toHaveCount(0);
+      const iconRefused =
+        'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
+      expect(problems.filter((problem) => problem !== iconRefused)).toEqual([]);
+    });
+  }
+});
+
 test.describe('a new version deployed', () => {
   let server: OwnServer;
 
