@@ -59,11 +59,11 @@ async function main(): Promise<void> {
   let servers: Running | undefined;
   let browser: Browser | undefined;
   try {
-    log('building the app (local and www), the floor app and the static page');
+    log('building the app (local and www), the Ionic starter, the floor app and the static page');
     const builds = await buildAll(work);
     if (sections.includes('bytes')) {
-      const { local, production, floor } = builds;
-      const bytes = await measureBytes({ local, production, floor });
+      const { local, production, floor, starter } = builds;
+      const bytes = await measureBytes({ local, production, floor, starter });
       figures.push(...bytes.figures);
       details['bytes'] = bytes.builds;
       byteList = bytesDetail(bytes);
@@ -74,13 +74,14 @@ async function main(): Promise<void> {
       staffCode,
       app: builds.local,
       floor: builds.floor,
+      starter: builds.starter,
       static: builds.static,
     });
     const { addresses } = servers;
     browser = await launchBrowser();
     if (sections.includes('startup')) {
-      log('start-up: app, floor and static page, cold and warm');
-      figures.push(...(await measureStartup(browser, addresses, runs)));
+      log('start-up: app, starter, floor and static page, cold and repeated');
+      figures.push(...(await measureStartup(browser, addresses, builds.local, runs)));
     }
     if (sections.includes('menus')) {
       log('menus of 50, 500 and 2,000 entries');
@@ -105,8 +106,8 @@ async function main(): Promise<void> {
       figures.push(...(await measureMenuEdits(addresses, staffCode, runs)));
     }
     if (sections.includes('lighthouse')) {
-      log('Lighthouse on Home and a menu');
-      const lighthouse = await measureLighthouse(addresses.app, work, runs);
+      log('Lighthouse on Home and a menu, and on the starter');
+      const lighthouse = await measureLighthouse(addresses, work, runs);
       figures.push(...lighthouse.figures);
       details['lighthouse'] = lighthouse.samples;
     }

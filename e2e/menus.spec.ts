@@ -17,6 +17,10 @@ import {
 const LIST_MENU = '**/quarzella/api_test/v1/list_menu';
 const MORE = 'continua a leggere...';
 
+// These tests answer the backend's requests themselves; a request the service worker forwards
+// would pass them by.
+test.use({ serviceWorkers: 'block' });
+
 /** Everything the list shows, top to bottom: group headers, picture cards, product rows. */
 function shown(screen: Locator): Promise<string[]> {
   return screen.locator('.group, .entry-card, .entry-row').evaluateAll((elements) =>

@@ -4,6 +4,10 @@ import { sampleCustomer } from '../src/environments/venue';
 import { expectAlert, shownMessages } from './support/alerts';
 import { expect, expectAccessible, onScreen, seedBook, storedBook, test } from './support/fixtures';
 
+// These tests answer the backend's requests themselves; a request the service worker forwards
+// would pass them by.
+test.use({ serviceWorkers: 'block' });
+
 const NAME = '18/3/2025, 14:05:09';
 const ORDER = {
   '1': {

@@ -38,7 +38,7 @@ function run(command, args) {
 }
 
 const steps = [
-  ['npx', ['ng', 'build', '--configuration', 'local']],
+  ['npm', ['run', 'build:local']],
   ['npx', ['tsc', '-p', 'server/tsconfig.build.json']],
   [process.execPath, ['server/dist/server/src/main.js']],
 ];

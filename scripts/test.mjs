@@ -8,7 +8,7 @@ const RESULTS = 'test-results';
 const suites = [
   {
     name: 'unit',
-    command: ['ng', 'test', '--watch=false', '--configuration', 'ci'],
+    command: ['npx', 'ng', 'test', '--watch=false', '--configuration', 'ci'],
     report: `${RESULTS}/unit.json`,
     count: vitestCounts,
   },
@@ -26,8 +26,8 @@ const suites = [
   },
   {
     name: 'e2e',
-    before: ['ng', 'build', '--configuration', 'local'],
-    command: ['playwright', 'test'],
+    before: ['npm', 'run', 'build:local'],
+    command: ['npx', 'playwright', 'test'],
     report: `${RESULTS}/e2e.json`,
     count: playwrightCounts,
   },
@@ -36,6 +36,7 @@ const suites = [
 /** A Vitest suite with its own config in `<folder>/vitest.config.ts`. */
 function vitestRun(folder) {
   return [
+    'npx',
     'vitest',
     'run',
     '--config',
@@ -55,8 +56,8 @@ function playwrightCounts(report) {
   return { passed: expected + flaky, failed: unexpected };
 }
 
-function run(args) {
-  return spawnSync('npx', args, { stdio: 'inherit' }).status === 0;
+function run([command, ...args]) {
+  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
 }
 
 rmSync(RESULTS, { recursive: true, force: true });

@@ -30,15 +30,20 @@ export interface PhonePage {
   cdp: CDPSession;
 }
 
-/** A phone-sized context with a fresh cache; `book` seeds the stored order book. */
+/**
+ * A phone-sized context with a fresh cache; `book` seeds the stored order book. The app's service
+ * worker is kept out unless `worker` is set: installing, it would fetch the whole app in the
+ * middle of what the other sections measure.
+ */
 export async function phoneContext(
   browser: Browser,
-  seed?: { origin: string; book: string },
+  { seed, worker = false }: { seed?: { origin: string; book: string }; worker?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     ...devices['Pixel 7'],
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
+    serviceWorkers: worker ? 'allow' : 'block',
     storageState: seed && {
       cookies: [],
       origins: [

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { preloadStartRoute } from '../../scripts/preload-start-route.mjs';
+import { writeStarter } from './starter';
+
 export const ROOT = join(__dirname, '..', '..');
 const BENCH = join(ROOT, 'bench');
 const NG = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -13,6 +16,8 @@ export interface Builds {
   /** The phone shell's build: measured for its bytes only. */
   production: string;
   floor: string;
+  /** The stock Ionic tabs starter. */
+  starter: string;
   static: string;
 }
 
@@ -70,14 +75,26 @@ async function ngBuild(cwd: string, outDir: string, extra: string[]): Promise<st
   return browser;
 }
 
+/** The app's builds take the same post-build step as `npm run build`. */
+async function appBuild(cwd: string, outDir: string, extra: string[]): Promise<string> {
+  const browser = await ngBuild(cwd, outDir, extra);
+  await preloadStartRoute(browser);
+  return browser;
+}
+
 export async function buildAll(outRoot: string): Promise<Builds> {
   const workspace = await workspaceWithoutBudgets(join(outRoot, 'workspace'));
   const app = ['--preserve-symlinks', '--stats-json', '--configuration'];
-  const local = await ngBuild(workspace, join(outRoot, 'local'), [...app, 'local']);
+  const local = await appBuild(workspace, join(outRoot, 'local'), [...app, 'local']);
   const builds: Builds = {
     local,
-    production: await ngBuild(workspace, join(outRoot, 'www'), [...app, 'production']),
+    production: await appBuild(workspace, join(outRoot, 'www'), [...app, 'production']),
     floor: await ngBuild(join(BENCH, 'floor'), join(outRoot, 'floor'), ['--stats-json']),
+    starter: await ngBuild(
+      await writeStarter(join(outRoot, 'starter-src')),
+      join(outRoot, 'starter'),
+      ['--stats-json'],
+    ),
     static: join(outRoot, 'static'),
   };
   await makeStaticPage(builds.static, local);

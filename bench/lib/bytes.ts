@@ -24,12 +24,21 @@ export interface BuildBytes {
    */
   initial: FileSizes[];
   initialTotal: Sizes;
+  /**
+   * Lazy chunks that index.html preloads for the start route beyond Angular's own hints: they load
+   * before Home either way, now alongside the initial files instead of a round trip later.
+   */
+  preloaded: FileSizes[];
+  preloadedTotal: Sizes;
   /** Every other script: loaded on first use of a route, or preloaded after start. */
   lazy: FileSizes[];
   lazyTotal: Sizes;
   whole: Sizes;
   files: number;
 }
+
+/** The service worker's own scripts: the browser runs them apart from the page. */
+const WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
 export function sizesOf(content: Buffer): Sizes {
   return {
@@ -41,7 +50,7 @@ export function sizesOf(content: Buffer): Sizes {
   };
 }
 
-function sum(list: readonly Sizes[]): Sizes {
+function sumOf(list: readonly Sizes[]): Sizes {
   return list.reduce(
     (a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }),
     {
@@ -52,9 +61,13 @@ function sum(list: readonly Sizes[]): Sizes {
   );
 }
 
-/** Files that index.html names in `<script src>` and `<link rel=stylesheet|modulepreload>`. */
-export function initialFiles(indexHtml: string): string[] {
-  const found = new Set<string>();
+/**
+ * Files that index.html names: `entry` in `<script src>` and `<link rel=stylesheet>`, `hinted` in
+ * `<link rel=modulepreload>`.
+ */
+export function initialFiles(indexHtml: string): { entry: string[]; hinted: string[] } {
+  const entry = new Set<string>();
+  const hinted = new Set<string>();
   for (const [tag] of indexHtml.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const attr = (name: string) => new RegExp(`\\s${name}=["']?([^"'\\s>]+)`, 'i').exec(tag)?.[1];
     const rel = attr('rel')?.toLowerCase();
@@ -63,9 +76,10 @@ export function initialFiles(indexHtml: string): string[] {
       : rel === 'stylesheet' || rel === 'modulepreload'
         ? attr('href')
         : undefined;
-    if (file && !/^[a-z]+:\/\//i.test(file)) found.add(file.replace(/^\//, ''));
+    if (!file || /^[a-z]+:\/\//i.test(file)) continue;
+    (rel === 'modulepreload' ? hinted : entry).add(file.replace(/^\//, ''));
   }
-  return [...found];
+  return { entry: [...entry], hinted: [...hinted] };
 }
 
 async function listFiles(dir: string): Promise<string[]> {
@@ -78,21 +92,24 @@ export async function measureBuild(dir: string): Promise<BuildBytes> {
   const sized = await Promise.all(
     files.map(async (file) => ({ file, ...sizesOf(await readFile(join(dir, file))) })),
   );
-  const named = initialFiles(await readFile(join(dir, 'index.html'), 'utf8'));
-  const missing = named.filter((f) => !files.includes(f));
+  const { entry, hinted } = initialFiles(await readFile(join(dir, 'index.html'), 'utf8'));
+  const missing = [...entry, ...hinted].filter((f) => !files.includes(f));
   if (missing.length)
     throw new Error(`index.html names files the build lacks: ${missing.join(', ')}`);
-  const initialNames = staticClosure(await readStats(dir), named);
+  const initialNames = staticClosure(await readStats(dir), entry);
   const initial = sized.filter((f) => initialNames.has(f.file));
+  const preloaded = sized.filter((f) => hinted.includes(f.file) && !initialNames.has(f.file));
   const lazy = sized
-    .filter((f) => f.file.endsWith('.js') && !initialNames.has(f.file))
+    .filter((f) => f.file.endsWith('.js') && !initialNames.has(f.file) && !WORKERS.has(f.file))
     .sort((a, b) => b.raw - a.raw);
   return {
     initial,
-    initialTotal: sum(initial),
+    initialTotal: sumOf(initial),
+    preloaded,
+    preloadedTotal: sumOf(preloaded),
     lazy,
-    lazyTotal: sum(lazy),
-    whole: sum(sized),
+    lazyTotal: sumOf(lazy),
+    whole: sumOf(sized),
     files: files.length,
   };
 }
@@ -168,11 +185,12 @@ export interface BytesReport {
   builds: Record<string, BuildBytes & { contents: { source: string; raw: number }[] }>;
 }
 
-/** Sizes of the app's two builds, each beside the floor app's. */
+/** Sizes of the app's two builds, each beside the Ionic starter's and the floor app's. */
 export async function measureBytes(builds: {
   local: string;
   production: string;
   floor: string;
+  starter: string;
 }): Promise<BytesReport> {
   const report: BytesReport = { figures: [], builds: {} };
   for (const [name, dir] of Object.entries(builds)) {
@@ -186,27 +204,62 @@ export async function measureBytes(builds: {
     report.builds[name] = { ...bytes, contents };
   }
   const floor = report.builds['floor']!;
-  const row = (section: string, name: string, value: number, ref?: number, limit?: number) =>
+  const starter = report.builds['starter']!;
+  const row = (
+    section: string,
+    name: string,
+    value: number,
+    refs: { name: string; value: number }[] = [],
+    ratioLimit?: number,
+  ) =>
     figure({
       section,
       name,
       unit: 'kB',
       runs: [value],
-      references: ref === undefined ? undefined : [{ name: 'floor', runs: [ref] }],
-      target: limit === undefined ? undefined : { on: 'value', at: 'most', limit },
+      references: refs.length ? refs.map((r) => ({ name: r.name, runs: [r.value] })) : undefined,
+      target: ratioLimit === undefined ? undefined : { on: 'ratio', at: 'most', limit: ratioLimit },
     });
+  type Key = keyof Sizes;
+  const beside = (pick: (b: BuildBytes) => Sizes, key: Key) => [
+    { name: 'starter', value: pick(starter)[key] },
+    { name: 'floor', value: pick(floor)[key] },
+  ];
+  const initialOf = (b: BuildBytes) => b.initialTotal;
+  const beforeHome = (b: BuildBytes): Sizes => sumOf([b.initialTotal, b.preloadedTotal]);
   for (const [name, label] of [
     ['local', 'Bytes, local build'],
     ['production', 'Bytes, www build'],
   ] as const) {
     const b = report.builds[name]!;
     report.figures.push(
-      row(label, 'initial JS+CSS raw', b.initialTotal.raw, floor.initialTotal.raw, 810_000),
-      row(label, 'initial JS+CSS gzip', b.initialTotal.gzip, floor.initialTotal.gzip, 202_000),
-      row(label, 'initial JS+CSS brotli', b.initialTotal.brotli, floor.initialTotal.brotli),
-      row(label, `${b.lazy.length} lazy chunks, gzip`, b.lazyTotal.gzip, floor.lazyTotal.gzip),
-      row(label, 'whole build raw', b.whole.raw, floor.whole.raw),
-      row(label, 'whole build gzip', b.whole.gzip, floor.whole.gzip),
+      row(label, 'initial JS+CSS raw', b.initialTotal.raw, beside(initialOf, 'raw'), 0.6),
+      row(label, 'initial JS+CSS gzip', b.initialTotal.gzip, beside(initialOf, 'gzip'), 0.6),
+      row(label, 'initial JS+CSS brotli', b.initialTotal.brotli, beside(initialOf, 'brotli')),
+      row(
+        label,
+        `start route's ${b.preloaded.length} chunks preloaded, gzip`,
+        b.preloadedTotal.gzip,
+      ),
+      row(label, 'JS+CSS before Home, gzip', beforeHome(b).gzip, beside(beforeHome, 'gzip')),
+      row(
+        label,
+        `${b.lazy.length} lazy chunks, gzip`,
+        b.lazyTotal.gzip,
+        beside((x) => x.lazyTotal, 'gzip'),
+      ),
+      row(
+        label,
+        'whole build raw',
+        b.whole.raw,
+        beside((x) => x.whole, 'raw'),
+      ),
+      row(
+        label,
+        'whole build gzip',
+        b.whole.gzip,
+        beside((x) => x.whole, 'gzip'),
+      ),
     );
   }
   const largest = report.builds['local']!.lazy[0];

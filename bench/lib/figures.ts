@@ -12,7 +12,7 @@ export interface Figure {
   note?: string;
 }
 
-export type Unit = 'ms' | 'kB' | 'MB' | 'req/s' | '%' | 'score' | 'rows';
+export type Unit = 'ms' | 'kB' | 'MB' | 'req/s' | '%' | 'score' | 'rows' | 'audits';
 
 export interface Reference {
   name: string;
@@ -102,6 +102,7 @@ export function format(value: number, unit: Unit): string {
       return `${Math.round(value)} req/s`;
     case 'score':
     case 'rows':
+    case 'audits':
       return String(Math.round(value));
   }
 }

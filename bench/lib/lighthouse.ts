@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { ROOT } from './builds';
 import { figure, sideBySide, type Figure, type Target } from './figures';
+import type { Addresses } from './servers';
 
 const CLI = join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-const HOME_TARGETS: Partial<Record<(typeof CATEGORIES)[number], Target>> = {
+const APP_TARGETS: Partial<Record<(typeof CATEGORIES)[number], Target>> = {
   performance: { on: 'value', at: 'least', limit: 95 },
-  accessibility: { on: 'value', at: 'least', limit: 100 },
+  'best-practices': { on: 'value', at: 'least', limit: 100 },
 };
+/** The host page fixes the zoom on purpose, as the phone shell needs; every other audit must pass. */
+const ACCEPTED_FAILURES = new Set(['meta-viewport']);
 const METRICS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -41,7 +44,7 @@ interface Report {
 export interface LighthouseSample {
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: Record<(typeof METRICS)[number], number>;
-  /** Audits that lost points, per category: what to mend first. */
+  /** Audits that lost points, by id, per category: what to mend first. */
   failing: Record<string, string[]>;
 }
 
@@ -78,7 +81,7 @@ async function audit(url: string, output: string): Promise<LighthouseSample> {
       c,
       (report.categories[c]?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 && (report.audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => `${ref.id} (${report.audits[ref.id]?.score})`),
+        .map((ref) => ref.id),
     ]),
   );
   return {
@@ -96,13 +99,14 @@ export interface LighthouseReport {
 }
 
 export async function measureLighthouse(
-  origin: string,
+  addresses: Addresses,
   workDir: string,
   runs: number,
 ): Promise<LighthouseReport> {
   const pages = [
-    { name: 'Home', url: `${origin}/` },
-    { name: 'Menu Classico', url: `${origin}/menu-bio` },
+    { name: 'Home', url: `${addresses.app}/`, app: true },
+    { name: 'Menu Classico', url: `${addresses.app}/menu-bio`, app: true },
+    { name: 'Ionic starter, Tab 1', url: `${addresses.starter}/`, app: false },
   ];
   let n = 0;
   const samples = await sideBySide(pages, runs, (p) =>
@@ -110,25 +114,34 @@ export async function measureLighthouse(
   );
   const figures = pages.flatMap((p) => {
     const list = samples.get(p)!;
-    const home = p === pages[0];
     const section = `Lighthouse 12 mobile, ${p.name}`;
-    return [
-      ...CATEGORIES.map((c) =>
-        figure({
-          section,
-          name: c,
-          unit: 'score',
-          runs: list.map((s) => s.scores[c]),
-          target: home ? HOME_TARGETS[c] : undefined,
-        }),
-      ),
+    const scores = CATEGORIES.map((c) =>
       figure({
         section,
-        name: 'simulated largest contentful paint',
-        unit: 'ms',
-        runs: list.map((s) => s.metrics['largest-contentful-paint']),
+        name: c,
+        unit: 'score',
+        runs: list.map((s) => s.scores[c]),
+        target: p.app ? APP_TARGETS[c] : undefined,
       }),
-    ];
+    );
+    const failing = list.map((s) =>
+      (s.failing['accessibility'] ?? []).filter((id) => !ACCEPTED_FAILURES.has(id)),
+    );
+    const accessibility = figure({
+      section,
+      name: 'accessibility audits failing, meta-viewport aside',
+      unit: 'audits',
+      runs: failing.map((ids) => ids.length),
+      target: p.app ? { on: 'value', at: 'most', limit: 0 } : undefined,
+      note: [...new Set(failing.flat())].join(', ') || undefined,
+    });
+    const lcp = figure({
+      section,
+      name: 'simulated largest contentful paint',
+      unit: 'ms',
+      runs: list.map((s) => s.metrics['largest-contentful-paint']),
+    });
+    return [...scores, accessibility, lcp];
   });
   return {
     figures,

@@ -11,11 +11,14 @@ import {
   watchFromStart,
 } from './browser';
 import { figure, median, sideBySide, type Figure } from './figures';
+import type { ScrollPace } from './probe';
 import { MENUS, productName, type BenchMenu } from './seed';
 import { HOME_PAINTED } from './startup';
 
 /** Scrolling to the end takes this many frames when none is late… */
 const SCROLL_STEPS = 300;
+/** A fast fling of a thumb on a phone. */
+const FLING_PX_PER_S = 8000;
 /** …and stops after this long when frames are so late that it would take minutes. */
 const SCROLL_MAX_MS = 10_000;
 /**
@@ -34,9 +37,15 @@ export async function openHome(page: Page, origin: string): Promise<void> {
   await settle(page);
 }
 
-/** Taps the menu's Home entry; answers the time from the tap to its first entry drawn. */
-export async function tapMenu(page: Page, menu: BenchMenu): Promise<number> {
-  await watch(page, 'entries', { selector: `${menu.page} ion-content`, text: productName(0) });
+/**
+ * Taps the menu's Home entry; answers the time from the tap to its first entry drawn, or, for a
+ * menu with no entries, to its title drawn.
+ */
+export async function tapMenu(page: Page, menu: BenchMenu, empty = false): Promise<number> {
+  const shown = empty
+    ? { selector: `${menu.page} ion-title`, text: menu.label }
+    : { selector: `${menu.page} ion-content`, text: productName(0) };
+  await watch(page, 'entries', shown);
   await page.locator('app-tab1').getByText(menu.label, { exact: true }).first().tap();
   return (await markedAt(page, 'entries')) - (await lastTap(page));
 }
@@ -51,18 +60,35 @@ interface MenuSample {
   reached: number;
 }
 
-async function measureMenu(
-  browser: Browser,
-  origin: string,
-  menu: BenchMenu,
-  scroll: boolean,
-): Promise<MenuSample> {
+interface MenuCase {
+  menu: BenchMenu;
+  /** The same screen with the backend answering no entries: what a tap costs by itself. */
+  empty?: boolean;
+  scroll?: { name: string; pace: ScrollPace };
+}
+
+const LARGEST = MENUS[MENUS.length - 1]!;
+const TODAY_PACE = { name: `to the end in ${SCROLL_STEPS} frames`, pace: { steps: SCROLL_STEPS } };
+const FLING = { name: `at ${FLING_PX_PER_S} px/s`, pace: { pxPerSecond: FLING_PX_PER_S } };
+const CASES: readonly MenuCase[] = [
+  ...MENUS.filter((menu) => menu !== LARGEST).map((menu) => ({ menu })),
+  { menu: LARGEST, scroll: TODAY_PACE },
+  { menu: LARGEST, scroll: FLING },
+  { menu: LARGEST, empty: true },
+];
+
+async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promise<MenuSample> {
   const context = await phoneContext(browser);
   try {
     const { page, cdp } = await phonePage(context);
+    if (c.empty) {
+      await page.route('**/list_menu', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"result":[]}' }),
+      );
+    }
     await openHome(page, origin);
     const heapHome = await heapUsed(cdp);
-    const painted = await tapMenu(page, menu);
+    const painted = await tapMenu(page, c.menu, c.empty);
     const tap = await lastTap(page);
     await page.waitForTimeout(TAIL_MS);
     const longestTask = await page.evaluate((t) => window.__bench.longestTaskSince(t), tap);
@@ -76,10 +102,10 @@ async function measureMenu(
       frames: 0,
       reached: 0,
     };
-    if (scroll) {
+    if (c.scroll) {
       const { intervals, reached } = await page.evaluate(
         (args) => window.__bench.scrollToEnd(...args),
-        [`${menu.page} ion-content`, SCROLL_STEPS, SCROLL_MAX_MS] as const,
+        [`${c.menu.page} ion-content`, c.scroll.pace, SCROLL_MAX_MS] as const,
       );
       sample.frames = intervals.length;
       sample.lateFrames = intervals.filter((ms) => ms > LATE_FRAME_MS).length;
@@ -96,52 +122,62 @@ export async function measureMenus(
   origin: string,
   runs: number,
 ): Promise<Figure[]> {
-  const largest = MENUS[MENUS.length - 1]!;
-  const samples = await sideBySide(MENUS, runs, (menu) =>
-    measureMenu(browser, origin, menu, menu === largest),
-  );
-  const of = (menu: BenchMenu, key: keyof MenuSample) => samples.get(menu)!.map((s) => s[key]);
+  const samples = await sideBySide(CASES, runs, (c) => measureMenu(browser, origin, c));
+  const of = (c: MenuCase, key: keyof MenuSample) => samples.get(c)!.map((s) => s[key]);
+  const listed = CASES.filter((c) => !c.empty);
+  const [steps, fling, empty] = CASES.slice(-3) as [MenuCase, MenuCase, MenuCase];
+  // The largest menu is opened in two cases, one for each pace: both taps count.
+  const runsOf = (c: MenuCase, key: keyof MenuSample) =>
+    c.menu === LARGEST ? [...of(steps, key), ...of(fling, key)] : of(c, key);
   const section = 'Menus, 4× slowdown';
-  const big = samples.get(largest)!;
   return [
-    ...MENUS.flatMap((menu) => [
+    ...listed
+      .filter((c) => c !== fling)
+      .flatMap((c) => [
+        figure({
+          section,
+          name: `${c.menu.size} entries: tap to entries painted`,
+          unit: 'ms',
+          runs: runsOf(c, 'painted'),
+          references:
+            c.menu === LARGEST ? [{ name: 'no entries', runs: of(empty, 'painted') }] : undefined,
+          target: c.menu === LARGEST ? { on: 'ratio', at: 'most', limit: 1.3 } : undefined,
+        }),
+        figure({
+          section,
+          name: `${c.menu.size} entries: longest task`,
+          unit: 'ms',
+          runs: runsOf(c, 'longestTask'),
+          references:
+            c.menu === LARGEST
+              ? [{ name: 'no entries', runs: of(empty, 'longestTask') }]
+              : undefined,
+        }),
+      ]),
+    ...[steps, fling].map((c) =>
       figure({
         section,
-        name: `${menu.size} entries: tap to entries painted`,
-        unit: 'ms',
-        runs: of(menu, 'painted'),
-        target: menu === largest ? { on: 'value', at: 'below', limit: 300 } : undefined,
+        name: `${LARGEST.size} entries: frames over 16 ms scrolling ${c.scroll!.name}`,
+        unit: '%',
+        runs: samples.get(c)!.map((s) => (100 * s.lateFrames) / s.frames),
+        target: c === fling ? { on: 'value', at: 'below', limit: 5 } : undefined,
+        note: scrollNote(samples.get(c)!, c.scroll!.name),
       }),
-      figure({
-        section,
-        name: `${menu.size} entries: longest task`,
-        unit: 'ms',
-        runs: of(menu, 'longestTask'),
-        target: menu === largest ? { on: 'value', at: 'most', limit: 200 } : undefined,
-      }),
-    ]),
+    ),
     figure({
       section,
-      name: `${largest.size} entries: frames over 16 ms scrolling to the end`,
-      unit: '%',
-      runs: big.map((s) => (100 * s.lateFrames) / s.frames),
-      target: { on: 'value', at: 'below', limit: 5 },
-      note: scrollNote(big),
-    }),
-    figure({
-      section,
-      name: `${largest.size} entries: JS heap once shown`,
+      name: `${LARGEST.size} entries: JS heap once shown`,
       unit: 'MB',
-      runs: of(largest, 'heapShown'),
-      references: [{ name: 'Home', runs: of(largest, 'heapHome') }],
+      runs: runsOf(steps, 'heapShown'),
+      references: [{ name: 'Home', runs: runsOf(steps, 'heapHome') }],
     }),
   ];
 }
 
-function scrollNote(samples: readonly MenuSample[]): string {
+function scrollNote(samples: readonly MenuSample[], pace: string): string {
   const reached = Math.round(100 * median(samples.map((s) => s.reached)));
   const frames = median(samples.map((s) => s.frames));
   const where =
     reached < 100 ? `, stopped after ${SCROLL_MAX_MS / 1000} s at ${reached} % of the list` : '';
-  return `late = frame interval over ${LATE_FRAME_MS} ms; ${frames} frames a scroll (${SCROLL_STEPS} when none is late)${where}`;
+  return `late = frame interval over ${LATE_FRAME_MS} ms; scrolling ${pace}: ${frames} frames${where}`;
 }

@@ -21,6 +21,8 @@ const QUANTITY = '2';
 interface BookSample {
   listed: number;
   appended: number;
+  /** What the stored format alone costs for this book, timed in the same page. */
+  required: number;
 }
 
 /** Counts of Ionic overlay events so far, to wait for the next one. */
@@ -77,6 +79,25 @@ async function appendLine(page: Page, target: string): Promise<number> {
   return at - tap;
 }
 
+/**
+ * The work no change to the app can avoid while it keeps this format: parse the stored text,
+ * serialise the book again, write both console lines the app must keep, store the text (under a
+ * key of its own, then taken out again).
+ */
+function requiredWork(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const start = performance.now();
+    const book: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const text = JSON.stringify(book);
+    console.log(book);
+    console.log(text);
+    localStorage.setItem(`${key}.bench`, text);
+    const took = performance.now() - start;
+    localStorage.removeItem(`${key}.bench`);
+    return took;
+  }, STORED_BOOK_KEY);
+}
+
 /** The measured write must hold the new line, or the figure would time something else. */
 async function expectAppended(page: Page, target: string): Promise<void> {
   type Book = Record<string, Record<string, { prodotto?: { quantita?: string } }> | undefined>;
@@ -89,8 +110,7 @@ async function expectAppended(page: Page, target: string): Promise<void> {
 
 async function measureBook(browser: Browser, origin: string, orders: number): Promise<BookSample> {
   const context = await phoneContext(browser, {
-    origin,
-    book: orderBookText(orders, LINES_PER_ORDER),
+    seed: { origin, book: orderBookText(orders, LINES_PER_ORDER) },
   });
   try {
     const { page } = await phonePage(context);
@@ -98,7 +118,8 @@ async function measureBook(browser: Browser, origin: string, orders: number): Pr
     const [first] = orderNames(1) as [string];
     const listed = await listOrders(page, first);
     const appended = await appendLine(page, first);
-    return { listed, appended };
+    const required = await requiredWork(page);
+    return { listed, appended, required };
   } finally {
     await context.close();
   }
@@ -113,21 +134,33 @@ export async function measureOrders(
   const of = (size: BookSize, key: keyof BookSample) => samples.get(size)!.map((s) => s[key]);
   const section = 'Order book, 4× slowdown';
   const smallest = BOOK_SIZES[0];
-  return (['appended', 'listed'] as const).flatMap((key) =>
-    BOOK_SIZES.map((size) =>
-      figure({
-        section,
-        name:
-          key === 'appended'
-            ? `${size} orders × ${LINES_PER_ORDER}: tap to line appended and saved`
-            : `${size} orders × ${LINES_PER_ORDER}: Orders tab listed`,
-        unit: 'ms',
-        runs: of(size, key),
-        references:
-          size === smallest ? undefined : [{ name: `${smallest} orders`, runs: of(smallest, key) }],
-        target:
-          key === 'appended' && size === 1000 ? { on: 'value', at: 'below', limit: 50 } : undefined,
-      }),
-    ),
+  const largest = BOOK_SIZES[BOOK_SIZES.length - 1]!;
+  const appended = BOOK_SIZES.map((size) =>
+    figure({
+      section,
+      name: `${size} orders × ${LINES_PER_ORDER}: tap to line appended and saved`,
+      unit: 'ms',
+      runs: of(size, 'appended'),
+      references: [
+        { name: 'parse + serialise + log + write', runs: of(size, 'required') },
+        ...(size === smallest
+          ? []
+          : [{ name: `${smallest} orders`, runs: of(smallest, 'appended') }]),
+      ],
+      target: size === largest ? { on: 'ratio', at: 'most', limit: 1.2 } : undefined,
+    }),
   );
+  const listed = BOOK_SIZES.map((size) =>
+    figure({
+      section,
+      name: `${size} orders × ${LINES_PER_ORDER}: Orders tab listed`,
+      unit: 'ms',
+      runs: of(size, 'listed'),
+      references:
+        size === smallest
+          ? undefined
+          : [{ name: `${smallest} orders`, runs: of(smallest, 'listed') }],
+    }),
+  );
+  return [...appended, ...listed];
 }

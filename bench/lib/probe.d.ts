@@ -8,6 +8,9 @@ export interface ShownSpec {
   images?: boolean;
 }
 
+/** The whole way in this many steps, one a frame; or this fast, as a finger's fling. */
+export type ScrollPace = { steps: number } | { pxPerSecond: number };
+
 export interface Probe {
   fcp?: number;
   lcp?: number;
@@ -21,7 +24,7 @@ export interface Probe {
   /** `reached`: the share of the way down where it stopped, 1 at the end. */
   scrollToEnd(
     selector: string,
-    steps: number,
+    pace: ScrollPace,
     maxMs: number,
   ): Promise<{ intervals: number[]; reached: number }>;
   longestTaskSince(since: number): number;

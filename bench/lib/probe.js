@@ -102,12 +102,14 @@
   }
 
   /**
-   * Scrolls an ion-content towards its end, one step a frame, for at most `maxMs`; answers the
-   * frame intervals and how far down it got.
+   * Scrolls an ion-content towards its end for at most `maxMs`, either the whole way in `steps`
+   * equal steps, one a frame, or at `pxPerSecond` as a fling would, whatever the frame rate;
+   * answers the frame intervals and how far down it got.
    */
-  async function scrollToEnd(selector, steps, maxMs) {
+  async function scrollToEnd(selector, pace, maxMs) {
     const scroller = await document.querySelector(selector).getScrollElement();
-    const step = Math.max(1, (scroller.scrollHeight - scroller.clientHeight) / steps);
+    const fixed =
+      pace.steps && Math.max(1, (scroller.scrollHeight - scroller.clientHeight) / pace.steps);
     const intervals = [];
     return new Promise((resolve) => {
       let first;
@@ -121,6 +123,7 @@
           resolve({ intervals, reached: end > 0 ? scroller.scrollTop / end : 1 });
           return;
         }
+        const step = fixed || (pace.pxPerSecond * (intervals.at(-1) ?? 1000 / 60)) / 1000;
         scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
         requestAnimationFrame(frame);
       };

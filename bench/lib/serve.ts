@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const servers = {
     app: await venue('app', config.app),
     floor: await venue('floor', config.floor),
+    starter: await venue('starter', config.starter),
     static: await venue('static', config.static),
     bare: bareServer(),
   };
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const addresses: Addresses = {
     app: await listen(servers.app),
     floor: await listen(servers.floor),
+    starter: await listen(servers.starter),
     static: await listen(servers.static),
     bare: await listen(servers.bare),
   };

@@ -10,6 +10,7 @@ export interface ServeConfig {
   staffCode: string;
   app: string;
   floor: string;
+  starter: string;
   static: string;
 }
 
@@ -17,6 +18,7 @@ export interface ServeConfig {
 export interface Addresses {
   app: string;
   floor: string;
+  starter: string;
   static: string;
   bare: string;
 }

@@ -8,6 +8,8 @@ export { expect };
 /** Where the app's Capacitor store keeps the order book in a browser. */
 export const STORED_BOOK_KEY = 'CapacitorStorage.prenotazioni';
 
+const WORKER_BLOCKED = 'Service Worker registration blocked by Playwright';
+
 interface Fixtures {
   /** Set to true in a test that provokes failures on purpose. */
   allowErrors: boolean;
@@ -24,6 +26,8 @@ export const test = base.extend<Fixtures>({
     async ({ page, allowErrors }, use) => {
       const problems: string[] = [];
       page.on('console', (msg) => {
+        // Playwright's own notice in tests that keep the service worker out.
+        if (msg.text() === WORKER_BLOCKED) return;
         if (msg.type() === 'error' || msg.type() === 'warning')
           problems.push(`console: ${msg.text()}`);
       });

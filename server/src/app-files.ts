@@ -10,13 +10,25 @@ import { NOT_FOUND, sendError } from './errors';
 /** The build's file names carry their content hash: such a file never changes. */
 const HASHED_FILE = /^(?:chunk-[A-Z0-9]+\.js|[\w.]+-[A-Z0-9]{8}\.(?:js|css))$/;
 
+/**
+ * The service worker's script and manifest say which version of the app is current: a cached copy
+ * would hold every guest on the old one. index.html is the version a first visit starts from.
+ */
+const ALWAYS_REVALIDATED = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+
 /** Paths that belong to the server itself, never to the app's router. */
 const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy)(?:[/;?]|$)/;
 
 function cacheControlFor(file: string): string {
   const name = basename(file);
   if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
-  if (name === 'index.html') return 'no-cache';
+  if (ALWAYS_REVALIDATED.has(name)) return 'no-cache';
   return 'public, max-age=3600';
 }
 

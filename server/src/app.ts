@@ -26,6 +26,7 @@ import { registerSignIn } from './console/sign-in';
 import { registerMenuEditor } from './console/menu-editor';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
 import { StaffSessionStore } from './data/staff-sessions';
+import { registerTableCards } from './console/table-cards';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
@@ -132,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerConsole(app, consoleOrders, sessions);
     registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     await registerMenuEditor(app, catalogue, media);
+    registerTableCards(app, options.publicUrl);
     registerPrivacy(app);
     await registerAppFiles(app, {
       media: BUILT_IN_MEDIA_DIR,

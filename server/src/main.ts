@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { localAddress, publicUrlOf } from './address';
 import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './logging';
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
 
   // A TCP server's address is an AddressInfo; PORT=0 picks a free port, shown here.
   const { port: bound } = app.server.address() as AddressInfo;
-  const base = publicUrl ?? `http://${displayHost(host)}:${bound}/`;
+  const base = publicUrl ?? localAddress(host, bound);
   console.log(`Tamerlo: open ${base}`);
   // A code from the setting is the operator's secret already: it is not echoed.
   console.log(
@@ -51,16 +52,6 @@ function portOf(text: string): number {
     throw new Error(`PORT must be a port number, not "${text}"`);
   }
   return port;
-}
-
-/** The address guests open (behind a proxy, its https one), always ending in "/". */
-function publicUrlOf(setting: string | undefined): string | undefined {
-  if (!setting) return undefined;
-  const url = URL.parse(setting);
-  if (!url || !['http:', 'https:'].includes(url.protocol)) {
-    throw new Error(`PUBLIC_URL must be an http or https address, not "${setting}"`);
-  }
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** "true" believes the proxy in front, whichever it is; else the proxies' addresses, e.g. "127.0.0.1". */
@@ -99,11 +90,6 @@ function appDirOf(setting: string | undefined): string | undefined {
     `Tamerlo: no app build in ${DEFAULT_APP_DIR} (npm run build:local); serving the API only`,
   );
   return undefined;
-}
-
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 main().catch((err: unknown) => {

@@ -37,6 +37,10 @@ beforeAll(async () => {
     mkdir(join(appDir, '.git')).then(() =>
       writeFile(join(appDir, '.git', 'config'), '[core]\n\trepositoryformatversion = 0\n'),
     ),
+    ...['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'].map((file) =>
+      writeFile(join(appDir, file), '{}\n'),
+    ),
+    writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Tamerlo"}\n'),
   ]);
   server = await startServer({ appDir });
 });
@@ -114,12 +118,23 @@ describe('the built app', () => {
     ['/chunk-6PYC6MBX.js', 'public, max-age=31536000, immutable'],
     ['/styles-PNXSYPKS.css', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
+    // Which version is current: a cached copy would keep guests on the old one.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
     ['/assets/icon/favicon.png', 'public, max-age=3600'],
     ['/media/sala.svg', 'public, max-age=3600'],
   ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
     const res = await fetch(`${server.base}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('serves the web app manifest as one', async () => {
+    const res = await fetch(`${server.base}/manifest.webmanifest`);
+    expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   });
 
   it.each([

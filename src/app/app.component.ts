@@ -6,13 +6,15 @@ import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
 import { NativeShell } from './native-shell';
+import { UpdateBannerComponent } from './web-app/update-banner.component';
 
 const HOME = '/tabs/tab1';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  template:
+    '<ion-app><ion-router-outlet></ion-router-outlet><app-update-banner></app-update-banner></ion-app>',
+  imports: [IonApp, IonRouterOutlet, UpdateBannerComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

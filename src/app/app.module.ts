@@ -7,6 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic/provide-ionic';
+import { provideWebApp } from './web-app/provide-web-app';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -15,6 +16,7 @@ import { provideIonic } from './ionic/provide-ionic';
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
+    provideWebApp(),
   ],
   bootstrap: [AppComponent],
 })

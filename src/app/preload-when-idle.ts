@@ -16,7 +16,8 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
   }
 }
 
-function whenIdle(): Promise<void> {
+/** The next idle moment, or at most `IDLE_TIMEOUT_MS` from now. */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     // WebKit's web views have no idle callback; after the next frames will do there.
     if ('requestIdleCallback' in window) {

@@ -1,0 +1,312 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, devices, type Page } from '@playwright/test';
+
+import { REGISTRATION_DELAY_MS } from '../src/app/web-app/registration-delay';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+
+import { expect, onScreen, seedBook, test } from './support/fixtures';
+import { MENU_SCREENS } from './support/menus';
+import {
+  cachedRequests,
+  startOwnServer,
+  waitForOfflineReady,
+  workerManifest,
+  type OwnServer,
+} from './support/web-app';
+
+const HOME_TITLE = 'Benvenuti in Tamerlo Food & Drink';
+const API = '/quarzella/';
+const BANNER = 'è disponibile una nuova versione';
+const ORDER_NAME = '24/12/2026, 12:30:00';
+const BOOK = {
+  [ORDER_NAME]: {
+    '1': { prodotto: { id: 3, quantita: '2', prodotto: 'Caponata', nome_gruppo: 'Antipasti' } },
+  },
+};
+
+async function openHome(page: Page, base = ''): Promise<void> {
+  await page.goto(`${base}/`);
+  await onScreen(page, '/tabs/tab1');
+  await expect(page.getByText(HOME_TITLE)).toBeVisible();
+}
+
+test.describe('installable', () => {
+  test('Chromium finds nothing missing to install the app', async ({ baseURL }) => {
+    // A browser profile of its own: Chromium offers no install in a private window.
+    const profile = await mkdtemp(join(tmpdir(), 'tamerlo-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...devices['Pixel 7'],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openHome(page);
+      await waitForOfflineReady(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('the manifest names the venue, starts at the app’s root and has maskable icons', async ({
+    page,
+    request,
+  }) => {
+    await openHome(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await request.get(`/${href}`)).json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      scope: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Tamerlo Food & Drink',
+      short_name: 'Tamerlo',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+    });
+    const icons = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`);
+    expect(icons).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const icon of manifest.icons) {
+      const res = await request.get(`/${icon.src}`);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  });
+});
+
+test.describe('on a weak signal', () => {
+  // The test holds the app's code back itself; the worker would fetch it past the route.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the venue’s logo shows while the code is still on its way', async ({ page }) => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const splash = page.locator('app-root > img.splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveJSProperty('complete', true);
+    expect(await splash.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    release();
+    await onScreen(page, '/tabs/tab1');
+    await expect(page.getByText(HOME_TITLE)).toBeVisible();
+    await expect(splash).toHaveCount(0);
+  });
+});
+
+test.describe('offline after one visit', () => {
+  test.use({ allowErrors: true });
+
+  test('Home, Orders with the stored book and Contacts open with no network', async ({
+    page,
+    context,
+    problems,
+  }) => {
+    await seedBook(page, JSON.stringify(BOOK));
+    await openHome(page);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+
+    const offline = await context.newPage();
+    await offline.goto('/tabs/tab2');
+    await onScreen(offline, '/tabs/tab2');
+    await expect(offline.locator('app-tab2 ion-item-sliding ion-item')).toHaveText([ORDER_NAME]);
+    await offline.goto('/');
+    await onScreen(offline, '/tabs/tab1');
+    await expect(offline.getByText(HOME_TITLE)).toBeVisible();
+    await offline.goto('/tabs/tab3');
+    await onScreen(offline, '/tabs/tab3');
+    await expect(offline.locator('app-tab3 ion-title')).toHaveText('Contatti');
+    await expect(offline.getByText('clicca per chiamare')).toBeVisible();
+    // Only the venue's pictures, never seen online, may be missing.
+    expect(problems.filter((problem) => !problem.includes('/media/'))).toEqual([]);
+  });
+
+  test('a menu opened offline stays empty: its answer is never kept', async ({ page, context }) => {
+    const menu = MENU_SCREENS[0];
+    await openHome(page);
+    await waitForOfflineReady(page);
+    await page.goto(menu.path);
+    await onScreen(page, menu.path);
+    await expect(page.locator('.entry-row').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, menu.path);
+    const screen = page.locator(`app-${menu.path.slice(1)}`);
+    await expect(screen.locator('ion-title')).toHaveText(menu.title);
+    await expect(screen.locator('ion-content')).toHaveText(menu.introduction);
+  });
+});
+
+test.describe('the backend’s requests', () => {
+  test('go to the network, and the worker keeps none of them', async ({ page }) => {
+    await openHome(page);
+    await waitForOfflineReady(page);
+    const answered = page.waitForResponse((res) => res.url().endsWith('/list_menu'));
+    await page.goto(MENU_SCREENS[0].path);
+    const response = await answered;
+    expect(response.request().method()).toBe('POST');
+    await expect(page.locator('.entry-row').first()).toBeVisible();
+    const cached = await cachedRequests(page);
+    expect(cached.length).toBeGreaterThan(10);
+    expect(cached.filter((entry) => !entry.startsWith('GET ') || entry.includes(API))).toEqual([]);
+  });
+
+  test('are in no data group of the worker’s manifest', async () => {
+    const manifest = await workerManifest('dist/local');
+    expect(manifest.dataGroups ?? []).toEqual([]);
+    const patterns = manifest.assetGroups.flatMap((group) => group.patterns);
+    const api = `${API}api_test/v1/list_menu`;
+    expect(patterns.filter((pattern) => new RegExp(pattern).test(api))).toEqual([]);
+  });
+});
+
+test.describe('the server’s own pages, once the worker is in', () => {
+  // Those pages name no icon: the browser's own request for /favicon.ico is refused.
+  test.use({ allowErrors: true });
+
+  for (const [path, text] of [
+    ['/privacy', 'Atto di Informazione Protezione Dati'],
+    [`/staff/cartoncini?token=${process.env['E2E_STAFF_TOKEN']}`, 'Cartoncini per i tavoli'],
+    [`/staff?token=${process.env['E2E_STAFF_TOKEN']}`, 'Ordini ricevuti'],
+  ] as const) {
+    test(`${path.split('?')[0]} still comes from the server, not the app's page`, async ({
+      page,
+      problems,
+    }) => {
+      await openHome(page);
+      await waitForOfflineReady(page);
+      await page.goto(path);
+      await expect(page.locator('h1')).toContainText(text);
+      await expect(page.locator('app-root')).toHaveCount(0);
+      const iconRefused =
+        'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
+      expect(problems.filter((problem) => problem !== iconRefused)).toEqual([]);
+    });
+  }
+});
+
+test.describe('a new version deployed', () => {
+  let server: OwnServer;
+
+  test.beforeEach(async () => {
+    server = await startOwnServer();
+  });
+
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  test('is offered once with a banner, and shown only when the guest asks', async ({ page }) => {
+    // The worker looks for a new version once the reloaded page has been quiet for a few seconds.
+    test.setTimeout(90_000);
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    await server.deployNewVersion('2');
+    await page.reload();
+    await onScreen(page, '/tabs/tab1');
+    const banner = page.getByRole('status').locator('div', { hasText: BANNER });
+    await expect(banner).toBeVisible({ timeout: 60_000 });
+    await expect(banner.getByRole('button', { name: 'aggiorna' })).toBeVisible();
+    // The guest's screen is still the version it started with.
+    await expect(page.locator('meta[name="tamerlo-build"]')).toHaveCount(0);
+    // Looking again when the guest comes back finds the same version: still one banner.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.getByText(BANNER)).toHaveCount(1);
+
+    await banner.getByRole('button', { name: 'aggiorna' }).click();
+    await expect(page.locator('meta[name="tamerlo-build"]')).toHaveAttribute('content', '2');
+    await onScreen(page, '/tabs/tab1');
+    await expect(page.getByText(HOME_TITLE)).toBeVisible();
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+  });
+});
+
+test.describe('in the phone shell', () => {
+  /** Capacitor's Android bridge, as the shell sets it up before the page's scripts run. */
+  async function pretendNativeShell(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, {
+        nativeCalls: calls,
+        androidBridge: { postMessage: () => undefined },
+        Capacitor: {
+          PluginHeaders: [
+            { name: 'StatusBar', methods: [{ name: 'setStyle', rtype: 'promise' }] },
+            { name: 'SplashScreen', methods: [{ name: 'hide', rtype: 'promise' }] },
+          ],
+          nativePromise: (plugin: string, method: string) => {
+            calls.push(`${plugin}.${method}`);
+            return Promise.resolve();
+          },
+        },
+      });
+    });
+  }
+
+  /** Counts the page's calls to register a service worker, from before its scripts run. */
+  async function countRegistrations(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      const counted = { registrations: 0 };
+      Object.assign(window, { counted });
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        counted.registrations++;
+        return register.apply(this, args);
+      };
+    });
+  }
+
+  /** Past the point where the web build registers its worker: the calls made by then. */
+  async function registrationsOnceDue(page: Page): Promise<number> {
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await page.waitForTimeout(REGISTRATION_DELAY_MS + 1000);
+    return page.evaluate(
+      () => (window as unknown as { counted: { registrations: number } }).counted.registrations,
+    );
+  }
+
+  for (const [shell, registrations] of [
+    ['a plain browser registers the service worker', 1],
+    ['the phone shell registers none', 0],
+  ] as const) {
+    test(shell, async ({ page }) => {
+      await countRegistrations(page);
+      if (registrations === 0) await pretendNativeShell(page);
+      await openHome(page);
+      expect(await registrationsOnceDue(page)).toBe(registrations);
+      const workers = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistrations()).length,
+      );
+      expect(workers).toBe(registrations);
+      if (registrations === 0) {
+        // It really ran as the shell: it set the status bar and hid the splash screen.
+        await expect
+          .poll(() =>
+            page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls),
+          )
+          .toEqual(['StatusBar.setStyle', 'SplashScreen.hide']);
+        await page.reload();
+        await onScreen(page, '/tabs/tab1');
+        expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      }
+    });
+  }
+});

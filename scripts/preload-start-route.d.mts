@@ -1,0 +1,1 @@
+export function preloadStartRoute(browserDir: string): Promise<void>;

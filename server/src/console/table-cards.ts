@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+
+import { venue } from '../../../shared/venue';
+import { localAddress } from '../address';
+import { serverFolder } from '../folders';
+import { html, SafeHtml } from '../html';
+import { ASSETS_PATH } from './layout';
+
+export const TABLE_CARDS_PATH = '/staff/cartoncini';
+const LOGO_PATH = `${TABLE_CARDS_PATH}/logo.png`;
+// The app's own logo, beside the backend in the repository.
+const LOGO = readFileSync(
+  join(serverFolder('media'), '..', '..', 'src', 'assets', 'logo_quarzella.png'),
+);
+
+export const CALL_TO_SCAN = 'Scansiona per vedere il menu e ordinare';
+
+/** Cards per A4 sheet, and how they are laid out on it: columns × rows. */
+export const SHEET_LAYOUTS = { '1': [1, 1], '2': [1, 2], '4': [2, 2], '8': [2, 4] } as const;
+type PerSheet = keyof typeof SHEET_LAYOUTS;
+
+const QUERY_SCHEMA = {
+  type: 'object',
+  properties: {
+    per_foglio: { type: 'string', enum: Object.keys(SHEET_LAYOUTS), default: '1' },
+  },
+} as const;
+
+// The page carries no script; its style and pictures are the console's own files.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * A printable sheet of table cards for the signed-in staff: the venue's name and logo and a QR
+ * code of the app's public address (`publicUrl`, or else the address the server prints at start).
+ */
+export function registerTableCards(app: FastifyInstance, publicUrl: string | undefined): void {
+  app.get<{ Querystring: { per_foglio: PerSheet } }>(
+    TABLE_CARDS_PATH,
+    { preHandler: app.requireStaff, schema: { querystring: QUERY_SCHEMA } },
+    async (request, reply) => {
+      const address = publicUrl ?? ownAddress(app);
+      const qr = new SafeHtml(await qrCodeSvg(address));
+      return reply
+        .header('X-Robots-Tag', 'noindex, nofollow')
+        .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        .header('Referrer-Policy', 'same-origin')
+        .type('text/html; charset=utf-8')
+        .send(renderSheet(request.query.per_foglio, address, qr).text);
+    },
+  );
+  app.get(LOGO_PATH, (_request, reply) => {
+    reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(LOGO);
+  });
+}
+
+function ownAddress(app: FastifyInstance): string {
+  const { address, port } = app.server.address() as AddressInfo;
+  return localAddress(address, port);
+}
+
+/** Vector, so it prints sharp at any card size; the margin is the quiet zone cameras need. */
+export function qrCodeSvg(address: string): Promise<string> {
+  return QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+}
+
+function renderSheet(perSheet: PerSheet, address: string, qr: SafeHtml): SafeHtml {
+  const [columns, rows] = SHEET_LAYOUTS[perSheet];
+  const options = Object.keys(SHEET_LAYOUTS).map(
+    (n) => html`<option value="${n}" ${n === perSheet && html`selected`}>${n}</option>`,
+  );
+  const card = renderCard(address, qr);
+  return html`<!doctype html>
+    <html lang="it">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex, nofollow" />
+        <title>Cartoncini per i tavoli · ${venue.name}</title>
+        <link rel="icon" href="${LOGO_PATH}" type="image/png" />
+        <link rel="stylesheet" href="${ASSETS_PATH}cartoncini.css" />
+      </head>
+      <body>
+        <header><h1>Cartoncini per i tavoli</h1></header>
+        <main>
+          <form class="no-print" method="get" action="${TABLE_CARDS_PATH}">
+            <label
+              >Cartoncini per foglio A4
+              <select name="per_foglio">
+                ${options}
+              </select></label
+            >
+            <button type="submit">Mostra</button>
+          </form>
+          <p class="no-print">
+            Stampa questa pagina dal browser (Ctrl+P, o ⌘P sul Mac) su carta A4, senza margini né
+            intestazioni, e ritaglia lungo le linee tratteggiate. Il codice apre ${address}.
+          </p>
+          <div class="sheet columns-${columns} rows-${rows}">
+            ${Array.from({ length: columns * rows }, () => card)}
+          </div>
+        </main>
+      </body>
+    </html> `;
+}
+
+function renderCard(address: string, qr: SafeHtml): SafeHtml {
+  return html`<section class="card">
+    <img class="logo" src="${LOGO_PATH}" alt="" width="480" height="300" />
+    <h2>${venue.name}</h2>
+    <p class="call">${CALL_TO_SCAN}</p>
+    <div class="qr" role="img" aria-label="Codice QR dell’app: ${address}">${qr}</div>
+    <p class="address">${address}</p>
+  </section>`;
+}
