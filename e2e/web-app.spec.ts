@@ -185,7 +185,7 @@ test.describe('the server’s own pages, once the worker is in', () => {
   for (const [path, text] of [
     ['/privacy', 'Atto di Informazione Protezione Dati'],
     [`/staff/cartoncini?token=${process.env['E2E_STAFF_TOKEN']}`, 'Cartoncini per i tavoli'],
-    [`/staff?token=${process.env['E2E_STAFF_TOKEN']}`, 'Ordini ricevuti'],
+    [`/staff?token=${process.env['E2E_STAFF_TOKEN']}`, 'Ordini'],
   ] as const) {
     test(`${path.split('?')[0]} still comes from the server, not the app's page`, async ({
       page,

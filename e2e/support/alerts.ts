@@ -10,11 +10,14 @@ export function alertDialog(page: Page, header?: string): Locator {
   return page.getByRole('alertdialog', header === undefined ? {} : { name: header, exact: true });
 }
 
-/** Anything that overlays a screen to say something: an alert, a toast, a waiting indicator. */
+/**
+ * Anything that overlays a screen to say something: an alert, a toast, a waiting indicator. A
+ * live region that is there but says nothing (the new-version banner's) shows nothing.
+ */
 export function shownMessages(page: Page): Locator {
   return alertDialog(page)
     .or(page.getByRole('alert'))
-    .or(page.getByRole('status'))
+    .or(page.getByRole('status').filter({ hasText: /\S/ }))
     .or(page.getByRole('dialog'));
 }
 
