@@ -39,9 +39,9 @@ export async function spawnServer(
 /** A start that is expected to fail: the exit code and what the server said. */
 export async function failedStart(
   dataDir: string,
-  user: { uid?: number; gid?: number } = {},
+  options: { boundByFileModes?: boolean } = {},
 ): Promise<{ code: number | null; output: string }> {
-  const launched = launch(dataDir, {}, user);
+  const launched = launch(dataDir, {}, options.boundByFileModes);
   const code = await launched.exited;
   return { code, output: launched.output() };
 }
@@ -70,13 +70,22 @@ export async function stopGently(server: ServerProcess): Promise<void> {
   await server.exited;
 }
 
-function launch(
-  dataDir: string,
-  env: Record<string, string>,
-  user: { uid?: number; gid?: number } = {},
-): Launched {
+/**
+ * As root, file modes bind nobody: without the capabilities that override them, root is held to
+ * them like any user, and still reads its own checkout. setpriv runs node in its own place.
+ */
+const ROOT_HELD_TO_FILE_MODES = [
+  'setpriv',
+  '--inh-caps=-dac_override,-dac_read_search',
+  '--bounding-set=-dac_override,-dac_read_search',
+];
+
+function launch(dataDir: string, env: Record<string, string>, boundByFileModes = false): Launched {
   // node itself, with tsx as a loader: a kill reaches the server, not a wrapper process.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const [command = '', ...args] =
+    boundByFileModes && process.getuid?.() === 0 ? [...ROOT_HELD_TO_FILE_MODES, ...node] : node;
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       PORT: '0',
@@ -87,7 +96,6 @@ function launch(
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
   });
   let text = '';
   const waiting = new Set<() => void>();

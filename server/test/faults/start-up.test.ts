@@ -22,9 +22,6 @@ async function usedFolder(count: number): Promise<string> {
   return dataDir;
 }
 
-/** As root, file modes bind nobody: the server then runs as an unprivileged user. */
-const UNPRIVILEGED = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-
 describe('the server process', () => {
   it('refuses to start on a database emptied since it last ran, and says what to do', async () => {
     const dataDir = await usedFolder(2);
@@ -37,9 +34,8 @@ describe('the server process', () => {
 
   it('refuses to start on a database it cannot write, which would fail every order', async () => {
     const dataDir = await usedFolder(1);
-    await chmod(dataDir, 0o777);
     for (const file of await readdir(dataDir)) await chmod(join(dataDir, file), 0o444);
-    const { code, output } = await failedStart(dataDir, UNPRIVILEGED);
+    const { code, output } = await failedStart(dataDir, { boundByFileModes: true });
     expect(code).toBe(1);
     expect(output).toMatch(/did not start: cannot write the database .*every order would fail/);
   });
