@@ -42,6 +42,13 @@ export async function registerConsoleAssets(app: FastifyInstance): Promise<void>
   });
 }
 
+/** The console's parts, linked from every page's bar. */
+export const CONSOLE_NAV = html`<nav class="parts" aria-label="Console">
+  <a href="/staff">Ordini</a>
+  <a href="/staff/menu">Menu</a>
+  <a href="/staff/cartoncini">Cartoncini</a>
+</nav>`;
+
 export function renderConsolePage(page: ConsolePage): SafeHtml {
   return html`<!doctype html>
     <html lang="it">

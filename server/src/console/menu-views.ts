@@ -12,7 +12,7 @@ import {
 import { VENUE_TIME_ZONE } from '../data/orders';
 import { html, SafeHtml } from '../html';
 import { sanitiseTesto } from '../data/testo';
-import { renderConsolePage } from './layout';
+import { CONSOLE_NAV, renderConsolePage } from './layout';
 import type { EntryField, EntryFields, FieldErrors } from './entry-form';
 
 const MENU_NAMES: Record<string, string> = {
@@ -50,7 +50,7 @@ function groupPath(menuId: string, groupId: string, rest = ''): string {
 function page(title: string, subtitle: string, body: SafeHtml): SafeHtml {
   return renderConsolePage({
     title: `${title}: ${subtitle}`,
-    bar: html`<a href="/staff">Ordini</a>`,
+    bar: CONSOLE_NAV,
     body,
     stylesheet: 'menu.css',
   });

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors';
 import { html, type SafeHtml } from '../html';
 import type { StaffSession, StaffSessionStore } from '../data/staff-sessions';
-import { renderConsolePage, sendConsolePage } from './layout';
+import { CONSOLE_NAV, renderConsolePage, sendConsolePage } from './layout';
 import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
 import type { OriginCheck } from '../api/cors';
 
@@ -194,20 +194,25 @@ export async function registerSignIn(
 }
 
 /**
- * The console bar's right side for `renderConsolePage({ bar })`: who is signed in and "Esci";
+ * The console bar for `renderConsolePage({ bar })`: its parts, who is signed in and "Esci";
  * the sound switch and the connection state, which the console's script shows.
  */
 export function staffBar(request: FastifyRequest): SafeHtml {
   const session = request.staffSession;
-  return html`<div class="who">
-    <button type="button" id="suono" class="sound" aria-pressed="true" hidden>Suono attivo</button>
-    <span class="live" role="status" data-live hidden>Collegamento…</span>
-    ${session && html`<span>${session.nome}</span>`}
-    ${
-      session &&
-      html`<form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Esci</button></form>`
-    }
-  </div>`;
+  return html`${CONSOLE_NAV}
+    <div class="who">
+      <button type="button" id="suono" class="sound" aria-pressed="true" hidden>
+        Suono attivo
+      </button>
+      <span class="live" role="status" data-live hidden>Collegamento…</span>
+      ${session && html`<span>${session.nome}</span>`}
+      ${
+        session &&
+        html`<form method="post" action="${SIGN_OUT_PATH}">
+          <button type="submit">Esci</button>
+        </form>`
+      }
+    </div>`;
 }
 
 function outcomeText(esito: string | undefined): string | undefined {
