@@ -1,4 +1,4 @@
-import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RequestError } from '../errors';
@@ -9,12 +9,7 @@ const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://loc
 /** Names of this machine, under which a server listening on loopback is opened. */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
-// Built once: the delegator runs on every request.
 const METHODS = ['GET', 'HEAD', 'POST'];
-const ALLOWED: FastifyCorsOptions = { origin: true, methods: METHODS };
-const REFUSED: FastifyCorsOptions = { origin: false, methods: METHODS };
-
-type CorsCallback = (error: Error | null, options: FastifyCorsOptions) => void;
 
 /** Whether a page of this origin is the app: the phone shell, or the app this server serves. */
 export type OriginCheck = (origin: string) => boolean;
@@ -29,11 +24,10 @@ export async function registerCors(
 ): Promise<OriginCheck> {
   const shell = new Set(SHELL_ORIGINS);
   const isAppOrigin: OriginCheck = (origin) => shell.has(origin) || isOwnOrigin(origin);
+  // An origin check, not a per-request delegator: the plugin builds its options once.
   await app.register(fastifyCors, {
-    delegator(request: FastifyRequest, callback: CorsCallback) {
-      const origin = request.headers.origin;
-      callback(null, origin !== undefined && isAppOrigin(origin) ? ALLOWED : REFUSED);
-    },
+    methods: METHODS,
+    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
   });
   return isAppOrigin;
 }
