@@ -4,15 +4,15 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const path = require('node:path');
 
-/** The app (src/), the venue backend (server/) and what both speak (shared/). */
-const PARTS = { src: ['src', 'shared'], server: ['server', 'shared'], shared: ['shared'] };
+/** The app (src/), the venue backend (server/) and what both speak (wire/). */
+const PARTS = { src: ['src', 'wire'], server: ['server', 'wire'], wire: ['wire'] };
 
 function topFolder(file) {
   return path.relative(__dirname, file).split(path.sep)[0];
 }
 
 // ESLint's own no-restricted-imports matches the import's text, not the folder it lands in:
-// this small rule resolves it, so that the app and the backend meet only in shared/.
+// this small rule resolves it, so that the app and the backend meet only in wire/.
 const parts = {
   rules: {
     'import-boundaries': {
@@ -21,7 +21,7 @@ const parts = {
         schema: [],
         messages: {
           crossed:
-            '{{from}}/ may import only from {{allowed}}: the app and the backend meet only in shared/.',
+            '{{from}}/ may import only from {{allowed}}: the app and the backend meet only in wire/.',
         },
       },
       create(context) {

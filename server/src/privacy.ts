@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { venue } from '../../shared/venue';
+import { venue } from '../../wire/venue';
 import { escapeHtml, renderPage, sendPage } from './html';
 
 export function registerPrivacy(app: FastifyInstance): void {

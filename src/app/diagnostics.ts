@@ -1,6 +1,6 @@
 import type { MenuEntry } from './catalogue/menu-entry';
 import type { OrderBook } from './order-book/order-book.model';
-import type { OrderRequest } from '../../shared/order';
+import type { OrderRequest } from '../../wire/order';
 
 // All the app's console lines: support reads them in the phone's console, and tests check them.
 export function serviceCreated(): void {

@@ -1,5 +1,5 @@
-import { API_PATH } from '../../shared/api';
-import { venue } from '../../shared/venue';
+import { API_PATH } from '../../wire/api';
+import { venue } from '../../wire/venue';
 import { sampleCustomer, venuePictures } from './venue';
 
 // Optimised build served by the local venue backend itself, so every address is same-origin.

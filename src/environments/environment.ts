@@ -1,5 +1,5 @@
-import { API_PATH } from '../../shared/api';
-import { venue } from '../../shared/venue';
+import { API_PATH } from '../../wire/api';
+import { venue } from '../../wire/venue';
 import { sampleCustomer, venuePictures } from './venue';
 
 // Development build: the venue backend runs on this machine (npm start).

@@ -1,5 +1,5 @@
 // What stays the same in every build of the app: the sample guest and the venue's pictures.
-// The venue's contact data, shown by the backend's pages as well, are in shared/venue.ts.
+// The venue's contact data, shown by the backend's pages as well, are in wire/venue.ts.
 
 /** Fictional data that prefill the send-order form. */
 export const sampleCustomer = {

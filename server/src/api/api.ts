@@ -1,8 +1,8 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { API_PATH } from '../../../shared/api';
-import type { OrderAnswer } from '../../../shared/order';
+import { API_PATH } from '../../../wire/api';
+import type { OrderAnswer } from '../../../wire/order';
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
 import { refuseOtherSites, type OriginCheck } from './cors';
 import { objectAt, readDati } from './dati';

@@ -5,7 +5,7 @@ import {
   type Order,
   type OrderRequest,
   type Prodotto,
-} from '../../../shared/order';
+} from '../../../wire/order';
 import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
 import { RequestError } from '../errors';
 

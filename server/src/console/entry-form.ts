@@ -1,4 +1,4 @@
-import { displayText } from '../../../shared/menu-entry';
+import { displayText } from '../../../wire/menu-entry';
 import {
   groupKey,
   LIMITS,

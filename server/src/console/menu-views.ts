@@ -1,5 +1,5 @@
-import { displayText, isSet } from '../../../shared/menu-entry';
-import { safeAddress } from '../../../shared/safe-address';
+import { displayText, isSet } from '../../../wire/menu-entry';
+import { safeAddress } from '../../../wire/safe-address';
 import type { StoredVersion, VersionSummary } from '../data/catalogue';
 import {
   groupKey,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-import { venue } from '../../../shared/venue';
+import { venue } from '../../../wire/venue';
 import { localAddress } from '../address';
 import { serverFolder } from '../folders';
 import { html, SafeHtml } from '../html';

@@ -3,7 +3,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type Database from 'better-sqlite3';
 
-import type { MenuEntry as SharedMenuEntry } from '../../../shared/menu-entry';
+import type { MenuEntry as SharedMenuEntry } from '../../../wire/menu-entry';
 import { FORMAT, groupKey, listedEntries, type MenuDocument, type MenuItem } from './menu-document';
 
 /** A menu entry as it is given to the server: the first four members always, the others optional. */

@@ -1,7 +1,7 @@
 import type { MenuEntry } from './catalogue';
 import { jsonErrorOffset } from './json-position';
 import { sanitiseTesto } from './testo';
-import { MENU_ENTRY_MEMBERS } from '../../../shared/menu-entry';
+import { MENU_ENTRY_MEMBERS } from '../../../wire/menu-entry';
 
 /** The one shape a menu is exported in, imported from, seeded from and kept in its history. */
 export const FORMAT = 'tamerlo-menu/1';

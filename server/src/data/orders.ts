@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { OrderRequest } from '../../../shared/order';
+import type { OrderRequest } from '../../../wire/order';
 
 export const VENUE_TIME_ZONE = 'Europe/Rome';
 

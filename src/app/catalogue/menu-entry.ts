@@ -1,2 +1,2 @@
-export type { MenuEntry } from '../../../shared/menu-entry';
-export { displayText, isSet, sameGroup } from '../../../shared/menu-entry';
+export type { MenuEntry } from '../../../wire/menu-entry';
+export { displayText, isSet, sameGroup } from '../../../wire/menu-entry';

@@ -18,7 +18,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../shared/order';
+import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../wire/order';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
 import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';

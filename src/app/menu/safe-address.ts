@@ -1,1 +1,1 @@
-export { safeAddress } from '../../../shared/safe-address';
+export { safeAddress } from '../../../wire/safe-address';

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { QUANTITIES } from '../../../shared/order';
+import { QUANTITIES } from '../../../wire/order';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { notSavedText, NOT_SAVED_HEADER, UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { NEW_ORDER, OrderBook, Prodotto } from '../order-book/order-book.model';

@@ -10,9 +10,9 @@ export const UNREADABLE_BOOK_KEY = 'prenotazioni.illeggibile';
 /** The order picker's choice that asks for a new order. */
 export const NEW_ORDER = 'nuova';
 
-import type { Order } from '../../../shared/order';
+import type { Order } from '../../../wire/order';
 
-export type { Order, OrderLine, Prodotto } from '../../../shared/order';
+export type { Order, OrderLine, Prodotto } from '../../../wire/order';
 
 /** Order name to order, in creation order. */
 export type OrderBook = Record<string, Order>;
