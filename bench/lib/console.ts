@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { Browser, Page } from '@playwright/test';
 
 import { openDatabase } from '../../server/src/data/db';
 import { venueDay } from '../../server/src/data/venue-day';
 import { figure, median, sideBySide, type Figure } from './figures';
+import { startBenchProcess } from './servers';
 
 const API = '/quarzella/api_test/v1/';
 const CONSOLES = 3;
@@ -22,21 +21,11 @@ interface ConsoleServer {
   stop(): Promise<void>;
 }
 
-function startConsoleServer(dataDir: string): Promise<ConsoleServer> {
+async function startConsoleServer(dataDir: string): Promise<ConsoleServer> {
   const token = randomBytes(24).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'console-serve.ts')], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_STAFF_TOKEN: token },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await stopped;
-  };
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the console server exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (base) => resolve({ base, token, stop }));
-  });
+  const env = { BENCH_DATA_DIR: dataDir, BENCH_STAFF_TOKEN: token };
+  const { line, stop } = await startBenchProcess('console-serve.ts', env, 'the console server');
+  return { base: line, token, stop };
 }
 
 function orderBody(run: string, n: number): string {

@@ -28,9 +28,23 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-export function startServers(config: ServeConfig): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.ts')], {
-    env: { ...process.env, BENCH_SERVE: JSON.stringify(config) },
+export async function startServers(config: ServeConfig): Promise<Running> {
+  const env = { BENCH_SERVE: JSON.stringify(config) };
+  const { line, stop } = await startBenchProcess('serve.ts', env, 'bench servers');
+  return { addresses: JSON.parse(line) as Addresses, stop };
+}
+
+/**
+ * A bench script of this folder in its own process, so that it never shares an event loop with
+ * the load or the browser: the first line it prints once it is listening, and how to stop it.
+ */
+export function startBenchProcess(
+  script: string,
+  env: Record<string, string>,
+  name: string,
+): Promise<{ line: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -39,9 +53,7 @@ export function startServers(config: ServeConfig): Promise<Running> {
     await stopped;
   };
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench servers exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      resolve({ addresses: JSON.parse(line) as Addresses, stop });
-    });
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve({ line, stop }));
   });
 }
