@@ -37,9 +37,13 @@ function run(command, args) {
   });
 }
 
-const steps = [
+const build = [
   ['npm', ['run', 'build:local']],
   ['npx', ['tsc', '-p', 'server/tsconfig.build.json']],
+];
+// `npm test` builds once for all its suites, this one's test among them.
+const steps = [
+  ...(process.env.TAMERLO_PREBUILT ? [] : build),
   [process.execPath, ['server/dist/server/src/main.js']],
 ];
 for (const [command, args] of steps) {

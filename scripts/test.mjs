@@ -1,35 +1,47 @@
-// Every suite in turn: app units, backend, the newcomer's steps, then end to end against the app's
-// local build. Ends with one line "N passed, N failed" summed over all of them.
+// Builds the app and the backend once, then every suite in turn: app units, backend, the
+// newcomer's steps, end to end. Ends with one line "N passed, N failed, N skipped" summed over
+// all of them, where a suite that fails outside its tests (a set-up or hook that fails or times
+// out, a file that does not load, a crash, no report) counts as failed, with the reason above.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const RESULTS = 'test-results';
+
+/** The app's two builds and the compiled backend, made here once for every suite. */
+const BUILD = [
+  ['npm', 'run', 'build:local'],
+  ['npm', 'run', 'build'],
+  ['npx', 'tsc', '-p', 'server/tsconfig.build.json'],
+];
 
 const suites = [
   {
     name: 'unit',
     command: ['npx', 'ng', 'test', '--watch=false', '--configuration', 'ci'],
     report: `${RESULTS}/unit.json`,
-    count: vitestCounts,
+    read: vitestOutcome,
   },
   {
     name: 'server',
     command: vitestRun('server'),
     report: `${RESULTS}/server.json`,
-    count: vitestCounts,
+    read: vitestOutcome,
   },
   {
     name: 'toolchain',
     command: vitestRun('toolchain'),
     report: `${RESULTS}/toolchain.json`,
-    count: vitestCounts,
+    read: vitestOutcome,
+    needsBuild: true,
   },
   {
     name: 'e2e',
-    before: ['npm', 'run', 'build:local'],
     command: ['npx', 'playwright', 'test'],
     report: `${RESULTS}/e2e.json`,
-    count: playwrightCounts,
+    read: playwrightOutcome,
+    needsBuild: true,
   },
 ];
 
@@ -47,17 +59,59 @@ function vitestRun(folder) {
   ];
 }
 
-function vitestCounts(report) {
-  return { passed: report.numPassedTests, failed: report.numFailedTests };
+/**
+ * A file whose own run failed with none of its tests failed broke outside them (a hook, its
+ * loading): it counts as one failure, and the tests it did not run are not called skipped.
+ */
+function vitestOutcome(report) {
+  const outcome = { passed: 0, failed: 0, skipped: [], problems: [] };
+  for (const file of report.testResults) {
+    const name = relative(process.cwd(), file.name);
+    const tests = file.assertionResults;
+    outcome.passed += tests.filter((test) => test.status === 'passed').length;
+    const failed = tests.filter((test) => test.status === 'failed').length;
+    outcome.failed += failed;
+    if (file.status === 'failed' && failed === 0) {
+      outcome.failed += 1;
+      outcome.problems.push(`${name}: ${firstLine(file.message) || 'failed outside its tests'}`);
+      continue;
+    }
+    for (const test of tests) {
+      if (['skipped', 'pending', 'todo'].includes(test.status)) {
+        outcome.skipped.push(`${name} › ${test.fullName}`);
+      }
+    }
+  }
+  return outcome;
 }
 
-function playwrightCounts(report) {
+/** Errors outside any test (the global set-up, a file that does not load) count one each. */
+function playwrightOutcome(report) {
   const { expected, unexpected, flaky } = report.stats;
-  return { passed: expected + flaky, failed: unexpected };
+  const outcome = { passed: expected + flaky, failed: unexpected, skipped: [], problems: [] };
+  for (const error of report.errors ?? []) {
+    outcome.failed += 1;
+    outcome.problems.push(firstLine(error.message) || 'an error outside the tests');
+  }
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests.some((test) => test.status === 'skipped')) {
+        outcome.skipped.push(`${spec.file} › ${[...path, spec.title].join(' › ')}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return outcome;
 }
 
-function run([command, ...args]) {
-  return spawnSync(command, args, { stdio: 'inherit' }).status === 0;
+function firstLine(text = '') {
+  // Vitest and Playwright colour their messages.
+  return stripVTControlCharacters(text).trim().split('\n')[0] ?? '';
+}
+
+function run([command, ...args], env) {
+  return spawnSync(command, args, { stdio: 'inherit', env }).status;
 }
 
 rmSync(RESULTS, { recursive: true, force: true });
@@ -65,26 +119,43 @@ mkdirSync(RESULTS, { recursive: true });
 
 let passed = 0;
 let failed = 0;
-let broken = false;
+const skipped = [];
+const problems = [];
+/** One suite's failure outside its tests: counted, and said. */
+const broke = (suite, why) => {
+  failed += 1;
+  problems.push(`${suite}: ${why}`);
+};
+
+console.log('\n== build ==');
+const brokenBuild = BUILD.map((step) => [step, run(step)]).find(([, code]) => code !== 0);
+if (brokenBuild) broke('build', `${brokenBuild[0].join(' ')} exited with ${brokenBuild[1]}`);
+// Suites that build for themselves when run alone reuse these builds.
+const env = { ...process.env, TAMERLO_PREBUILT: '1' };
+
 for (const suite of suites) {
   console.log(`\n== ${suite.name} ==`);
-  if (suite.before && !run(suite.before)) {
-    console.log(`${suite.name}: setup failed`);
-    broken = true;
+  if (suite.needsBuild && brokenBuild) {
+    broke(suite.name, 'not run, as the build failed');
     continue;
   }
-  const ok = run(suite.command);
+  const code = run(suite.command, env);
   if (!existsSync(suite.report)) {
-    console.log(`${suite.name}: no report written`);
-    broken = true;
+    broke(suite.name, `no report written (exit code ${code})`);
     continue;
   }
-  const counts = suite.count(JSON.parse(readFileSync(suite.report, 'utf8')));
-  passed += counts.passed;
-  failed += counts.failed;
-  // A suite can fail outside any test (a crash, an error in setup); that must not pass silently.
-  if (!ok && counts.failed === 0) broken = true;
+  const outcome = suite.read(JSON.parse(readFileSync(suite.report, 'utf8')));
+  passed += outcome.passed;
+  failed += outcome.failed;
+  skipped.push(...outcome.skipped.map((test) => `${suite.name}: ${test}`));
+  for (const problem of outcome.problems) problems.push(`${suite.name}: ${problem}`);
+  // A crash or an error the report does not name must not pass silently either.
+  if (code !== 0 && outcome.failed === 0) {
+    broke(suite.name, `exited with ${code} with no failed test (see its output above)`);
+  }
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || broken ? 1 : 0);
+if (problems.length > 0) console.log(`\nFailed outside the tests:\n  ${problems.join('\n  ')}`);
+if (skipped.length > 0) console.log(`\nSkipped:\n  ${skipped.join('\n  ')}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped.length} skipped`);
+process.exit(failed > 0 ? 1 : 0);

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
     testTimeout: 30_000,
+    // Set-ups start real servers, some in their own process: slower on a busy machine.
+    hookTimeout: 60_000,
   },
 });

@@ -12,6 +12,8 @@ const run = promisify(execFile);
 const ROOT = join(__dirname, '..');
 const ASSETS = join('android', 'app', 'src', 'main', 'assets');
 const WEB_DIR = capacitorConfig.webDir ?? 'www';
+/** A build and two Capacitor steps, on a machine that may be busy. */
+const SETUP_TIMEOUT = 600_000;
 
 let copy: string;
 
@@ -34,9 +36,10 @@ async function npx(args: string[], cwd: string): Promise<void> {
   }
 }
 
-// The README's steps, the web build first, in a copy of the project that shares its packages.
+// The README's steps, the web build first (`npm test` has made it already), in a copy of the
+// project that shares its packages.
 beforeAll(async () => {
-  await run('npm', ['run', 'build'], { cwd: ROOT });
+  if (!process.env['TAMERLO_PREBUILT']) await run('npm', ['run', 'build'], { cwd: ROOT });
   copy = await mkdtemp(join(tmpdir(), 'tamerlo-phone-'));
   for (const file of ['package.json', 'capacitor.config.ts', WEB_DIR]) {
     await cp(join(ROOT, file), join(copy, file), { recursive: true });
@@ -44,7 +47,7 @@ beforeAll(async () => {
   await symlink(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
   await npx(['cap', 'add', 'android'], copy);
   await npx(['cap', 'sync', 'android'], copy);
-});
+}, SETUP_TIMEOUT);
 
 afterAll(async () => {
   if (copy) await rm(copy, { recursive: true, force: true });

@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['toolchain/**/*.test.ts'],
     fileParallelism: false,
     testTimeout: 240_000,
+    // A set-up may build the app (toolchain/phone.test.ts gives its own, longer limit).
+    hookTimeout: 240_000,
   },
 });

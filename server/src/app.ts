@@ -62,6 +62,11 @@ export interface ServerOptions {
   signInLimit?: SignInLimit;
   /** Guests' personal data are erased from orders older than this; 90 when not given. */
   retentionDays?: number;
+  /**
+   * Milliseconds a request has to arrive whole, and an idle connection is kept open: 10 s unless
+   * given.
+   */
+  requestTimeout?: number;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -69,7 +74,7 @@ export const STAFF_TOKEN_MIN_LENGTH = 16;
 
 const BODY_LIMIT = 256 * 1024;
 /** A guest's request is a few kilobytes: one still arriving after this is holding a slot. */
-const REQUEST_TIMEOUT = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT = 10_000;
 const KEEP_ALIVE_TIMEOUT = 5_000;
 /** Well under the descriptors a process gets, so held connections cannot starve the files. */
 const MAX_CONNECTIONS = 800;
@@ -78,16 +83,17 @@ const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkStaffToken(options.staffToken);
   const db = openDatabase(options.dataDir);
+  const requestTimeout = options.requestTimeout ?? DEFAULT_REQUEST_TIMEOUT;
   try {
     const app = fastify({
       bodyLimit: BODY_LIMIT,
-      requestTimeout: REQUEST_TIMEOUT,
-      connectionTimeout: REQUEST_TIMEOUT,
+      requestTimeout,
+      connectionTimeout: requestTimeout,
       keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
       frameworkErrors: handleFrameworkError,
       trustProxy: options.trustProxy ?? false,
       // Node looks for overdue requests only this often (30 s unless told).
-      http: { headersTimeout: REQUEST_TIMEOUT, connectionsCheckingInterval: 1_000 },
+      http: { headersTimeout: requestTimeout, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? loggerOptions(options.logger) : false,
       logController: new RequestLog(),
     });

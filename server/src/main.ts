@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
     logger: { level: logLevelOf(env['LOG_LEVEL']) },
     retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
+    requestTimeout: requestTimeoutOf(env['REQUEST_TIMEOUT']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -80,6 +81,16 @@ function retentionDaysOf(text: string | undefined): number | undefined {
     throw new Error(`RETENTION_DAYS must be a whole number of days, 1 or more, not "${text}"`);
   }
   return days;
+}
+
+/** In seconds, as the operator writes it; in milliseconds, as the server takes it. */
+function requestTimeoutOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const seconds = Number(text);
+  if (!(seconds >= 1)) {
+    throw new Error(`REQUEST_TIMEOUT must be a number of seconds, 1 or more, not "${text}"`);
+  }
+  return seconds * 1_000;
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

@@ -18,12 +18,15 @@ const HOUR = 60 * 60 * 1000;
 /** Midday in Rome on 24 December 2026: the day "261224". */
 const NOON = new Date('2026-12-24T11:00:00Z');
 
+/** A tiny alphabet: a day's four-letter codes are used up in a few hundred rows. */
+const LETTERS = 'ABCD';
+
 let db: Database.Database;
 let store: OrderStore;
 
 beforeEach(async () => {
   db = openDatabase(await newDataDir());
-  store = new OrderStore(db);
+  store = new OrderStore(db, LETTERS);
 });
 
 afterEach(() => db.close());
@@ -71,17 +74,21 @@ describe('the same order sent again', () => {
   });
 });
 
-const LETTERS = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const FOUR_LETTER_CODES = LETTERS.length ** 4;
 
 /** Takes every four-letter reference of the day but `free` of them. */
 function useUpTheDay(free: number): void {
-  const letter = (shift: number) => `substr('${LETTERS}', i / ${32 ** shift} % 32 + 1, 1)`;
-  db.exec(`
-    WITH RECURSIVE n(i) AS (SELECT ${free} UNION ALL SELECT i + 1 FROM n WHERE i < ${FOUR_LETTER_CODES - 1})
-    INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il)
-    SELECT 'T261224-' || ${letter(3)} || ${letter(2)} || ${letter(1)} || ${letter(0)},
-      'seed ' || i, 'seed', 'n', 'c', 't', '', 'consenso', '${NOON.toISOString()}' FROM n`);
+  const insert = db.prepare(
+    `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il)
+     VALUES (?, ?, 'seed', 'n', 'c', 't', '', 'consenso', ?)`,
+  );
+  const code = (i: number) =>
+    [3, 2, 1, 0].map((shift) => LETTERS[Math.floor(i / LETTERS.length ** shift) % LETTERS.length]);
+  db.transaction(() => {
+    for (let i = free; i < FOUR_LETTER_CODES; i++) {
+      insert.run(`T261224-${code(i).join('')}`, `seed ${i}`, NOON.toISOString());
+    }
+  })();
 }
 
 describe('references on a day whose four-letter codes are nearly all taken', () => {
@@ -95,7 +102,7 @@ describe('references on a day whose four-letter codes are nearly all taken', () 
     );
     expect(performance.now() - started).toBeLessThan(2_000);
 
-    for (const reference of references) expect(reference).toMatch(/^T261224-[0-9A-Z]{4,5}$/);
+    for (const reference of references) expect(reference).toMatch(/^T261224-[A-D]{4,5}$/);
     expect(references.filter((r) => r.length === 'T261224-'.length + 5).length).toBeGreaterThan(6);
     expect(new Set(references).size).toBe(10);
     expect(storedCount()).toBe(FOUR_LETTER_CODES - 3 + 10);
@@ -103,6 +110,6 @@ describe('references on a day whose four-letter codes are nearly all taken', () 
 
   it('keep four letters on the next day', () => {
     useUpTheDay(0);
-    expect(store.receive(order(), later(24 * HOUR))).toMatch(/^T261225-[0-9A-Z]{4}$/);
+    expect(store.receive(order(), later(24 * HOUR))).toMatch(/^T261225-[A-D]{4}$/);
   });
 });

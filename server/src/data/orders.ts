@@ -54,7 +54,11 @@ export class OrderStore {
   private readonly insertLine;
   private readonly store;
 
-  constructor(private readonly db: Database.Database) {
+  /** `letters`: the references' alphabet; a tiny one lets a test use up a day in a few rows. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly letters = REFERENCE_LETTERS,
+  ) {
     this.byKey = db.prepare<[string], { id: number; riferimento: string; ricevuto_il: string }>(
       'SELECT id, riferimento, ricevuto_il FROM orders WHERE chiave = ?',
     );
@@ -116,7 +120,7 @@ export class OrderStore {
     const prefix = `T${venueDate.format(now).replaceAll('-', '')}-`;
     for (let length = REFERENCE_CODE_LENGTH; length <= LONGEST_CODE; length++) {
       for (let draw = 0; draw < DRAWS_PER_LENGTH; draw++) {
-        const riferimento = prefix + randomCode(length);
+        const riferimento = prefix + randomCode(this.letters, length);
         if (!this.referenceTaken.get(riferimento)) return riferimento;
       }
     }
@@ -128,10 +132,8 @@ export class OrderStore {
  * After "T", the venue's date (yymmdd) and "-", random letters: four, e.g. "T251223-7KQD",
  * or more once the day's four-letter codes run short.
  */
-function randomCode(length: number): string {
-  return Array.from({ length }, () => REFERENCE_LETTERS[randomInt(REFERENCE_LETTERS.length)]).join(
-    '',
-  );
+function randomCode(letters: string, length: number): string {
+  return Array.from({ length }, () => letters[randomInt(letters.length)]).join('');
 }
 
 /** The same order, customer and consent always give the same key, whatever the member order. */

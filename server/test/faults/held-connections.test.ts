@@ -6,9 +6,11 @@ import { callApi, form, newDataDir, removeDataDirs } from '../support';
 import { spawnServer, stopGently, type ServerProcess } from './server-process';
 
 let server: ServerProcess;
+/** Seconds before the server cuts an idle connection: shorter than its 10 s, for a quick test. */
+const IDLE_TIMEOUT = 6;
 
 beforeAll(async () => {
-  server = await spawnServer(await newDataDir());
+  server = await spawnServer(await newDataDir(), { REQUEST_TIMEOUT: String(IDLE_TIMEOUT) });
 });
 
 afterAll(async () => {
@@ -25,6 +27,7 @@ function holdConnection(port: number): { socket: Socket; closed: Promise<void> }
 
 it('drops connections beyond its cap at once and frees the held ones, then serves again', async () => {
   const port = Number(new URL(server.base).port);
+  const started = performance.now();
   const held = Array.from({ length: 1_000 }, () => holdConnection(port));
   await Promise.all(
     held.map(
@@ -33,14 +36,13 @@ it('drops connections beyond its cap at once and frees the held ones, then serve
     ),
   );
 
-  // Over the cap, the server hangs up long before idle connections time out (10 s).
-  const started = performance.now();
+  // Over the cap, the server hangs up long before idle connections time out.
   let closedSoFar = 0;
   const enoughClosed = new Promise<void>((resolve) =>
     held.forEach(({ closed }) => void closed.then(() => ++closedSoFar === 150 && resolve())),
   );
   await enoughClosed;
-  expect(performance.now() - started).toBeLessThan(5_000);
+  expect(performance.now() - started).toBeLessThan((IDLE_TIMEOUT * 1_000) / 2);
 
   // The idle ones are cut by the server's own timeout, and guests are served again.
   await Promise.all(held.map(({ closed }) => closed));

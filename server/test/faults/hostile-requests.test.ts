@@ -11,7 +11,8 @@ const answerTimes: number[] = [];
 
 beforeAll(async () => {
   dataDir = await newDataDir();
-  server = await spawnServer(dataDir);
+  // Slow clients are cut off after 2 s rather than the 10 s an operator gets.
+  server = await spawnServer(dataDir, { REQUEST_TIMEOUT: '2' });
 });
 
 afterAll(async () => {
