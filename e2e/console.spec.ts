@@ -32,12 +32,14 @@ async function tablet(browser: Browser): Promise<BrowserContext> {
   });
   context.on('weberror', (err) => problems.push(err.error().message));
   await context.addInitScript(() => {
-    const probe = window as unknown as { plays: number; held: boolean };
+    const probe = window as unknown as { plays: number; played: string[]; held: boolean };
     probe.plays = 0;
+    probe.played = [];
     probe.held = false;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       probe.plays++;
+      probe.played.push(new URL(this.src).pathname.split('/').pop()!);
       return play.call(this);
     };
     // A screen that falls behind, as on a slow network: events are dropped while held.
@@ -84,6 +86,11 @@ function badge(page: Page, riferimento: string): Locator {
 
 function plays(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { plays: number }).plays);
+}
+
+/** The sound files played so far, by name, in order. */
+function played(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { played: string[] }).played);
 }
 
 /** The guest sends the order from the app's send screen; answers the reference it shows. */
@@ -210,7 +217,12 @@ test.describe('the venue console, live', () => {
     for (const page of consoles) await expect(row(page, first)).toBeVisible();
 
     await venue.stop();
-    for (const page of consoles) await expect(live(page)).toHaveText(/Connessione persa/);
+    for (const page of consoles) {
+      await expect(live(page)).toHaveText(/Connessione persa/);
+      await expect(page.getByRole('alert')).toHaveText(
+        /^Collegamento con il server perso dalle \d{2}:\d{2}:\d{2}: i nuovi ordini non compaiono finché non torna\./,
+      );
+    }
     // Meanwhile another server on the same data takes orders and a change.
     const other = await venue.beside();
     const missed = [await sendOrder(other.base, 'Secondo'), await sendOrder(other.base, 'Terzo')];
@@ -219,6 +231,7 @@ test.describe('the venue console, live', () => {
 
     for (const page of consoles) {
       await expect(live(page)).toHaveText('In linea');
+      await expect(page.locator('[data-feed-down]')).toHaveCount(0);
       for (const riferimento of [first, ...missed])
         await expect(row(page, riferimento)).toHaveCount(1);
       await expect(page.locator('article.order')).toHaveCount(3);
@@ -229,6 +242,9 @@ test.describe('the venue console, live', () => {
       await expect(row(page, last)).toHaveCount(1);
       await expect(page.locator('article.order')).toHaveCount(4);
     }
+    // While the server was down, the pages' checks for it were refused: that is expected.
+    const refused = 'Failed to load resource: net::ERR_CONNECTION_REFUSED';
+    problems.splice(0, problems.length, ...problems.filter((p) => p !== refused));
   });
 
   test('an order’s page shows its history live and prints a ticket', async ({ browser }) => {
@@ -276,6 +292,122 @@ test.describe('the venue console, live', () => {
     await expect(detail).not.toContainText('3330000000');
     await expect(detail).toContainText('2');
     await expect(detail).toContainText('Caponata');
+  });
+});
+
+test.describe('the venue console, awake and honest', () => {
+  test.beforeEach(() => {
+    problems.length = 0;
+  });
+
+  test.afterEach(() => {
+    expect(problems).toEqual([]);
+  });
+
+  test('counts each new order’s wait live and escalates past the set wait', async ({ browser }) => {
+    venue = await startVenue({ waits: { escalateAfterMs: 4_000 } });
+    const counter = await openConsole(browser, venue, 'Banco');
+    await counter
+      .getByRole('button', { name: 'Tocca qui per attivare il suono degli avvisi' })
+      .click();
+    const riferimento = await sendOrder(venue.base, 'Attesa');
+    const wait = row(counter, riferimento).locator('.wait');
+    await expect(wait).toHaveText(/^in attesa da [0-3] s$/);
+    await expect(counter).toHaveTitle('(1) Ordini');
+    await expect(counter.locator('html')).toHaveAttribute('data-sollecito', 'off');
+    await expect.poll(() => played(counter)).toContain('avviso.wav');
+
+    await expect(wait).toHaveText(/^in attesa da [4-9] s · in ritardo$/, { timeout: 8_000 });
+    await expect(row(counter, riferimento)).toHaveAttribute('data-ritardo', '');
+    await expect(counter).toHaveTitle('⚠ (1) Ordini');
+    await expect(counter.locator('html')).toHaveAttribute('data-sollecito', 'on');
+    await expect.poll(() => played(counter)).toContain('sollecito.wav');
+    // A later order does not hide the one still waiting: the page stays escalated.
+    const second = await sendOrder(venue.base, 'Seconda');
+    await expect(row(counter, second).locator('.wait')).toHaveText(/^in attesa da [0-3] s$/);
+    await expect(counter).toHaveTitle('⚠ (2) Ordini');
+
+    await row(counter, riferimento).getByRole('button', { name: 'Prendi in carico' }).click();
+    await expect(row(counter, riferimento).locator('.wait')).toHaveCount(0);
+    await expect(row(counter, riferimento)).not.toHaveAttribute('data-ritardo');
+    await row(counter, second).getByRole('button', { name: 'Prendi in carico' }).click();
+    await expect(counter).toHaveTitle('Ordini');
+    await expect(counter.locator('html')).toHaveAttribute('data-sollecito', 'off');
+    await expect(counter.locator('html')).toHaveAttribute('data-ring', 'off');
+  });
+
+  test('an order that already waited too long escalates as soon as the page opens', async ({
+    browser,
+  }) => {
+    venue = await startVenue({ waits: { escalateAfterMs: 60_000 } });
+    const riferimento = await sendOrder(venue.base, 'Vecchio');
+    venue.sql(
+      "UPDATE orders SET ricevuto_il = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-125 seconds')",
+    );
+    const counter = await openConsole(browser, venue, 'Banco');
+    await expect(row(counter, riferimento).locator('.wait')).toHaveText(
+      /^in attesa da 2 min 0[5-9] s · in ritardo$/,
+    );
+    await expect(counter).toHaveTitle('⚠ (1) Ordini');
+  });
+
+  test('the sound switch says what is: blocked, on, muted; the test chime plays', async ({
+    browser,
+  }) => {
+    venue = await startVenue();
+    const counter = await openConsole(browser, venue, 'Banco');
+    const html = counter.locator('html');
+    await expect(html).toHaveAttribute('data-sound', 'bloccato');
+    // The first tap on the switch only lets sound play: it does not mute as well.
+    await counter.getByRole('button', { name: 'Suono bloccato' }).click();
+    await expect(counter.getByRole('button', { name: 'Suono attivo' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(html).toHaveAttribute('data-sound', 'attivo');
+    await counter.getByRole('button', { name: 'Suono attivo' }).click();
+    await expect(html).toHaveAttribute('data-sound', 'muto');
+    await counter.getByRole('button', { name: 'Prova suono' }).click();
+    await expect.poll(() => played(counter)).toEqual(['avviso.wav']);
+
+    // Muted stays muted on the next load, and is the state shown before any tap.
+    await counter.reload();
+    await expect(counter.getByRole('button', { name: 'Suono spento' })).toBeVisible();
+    await counter.getByRole('button', { name: 'Suono spento' }).click();
+    await expect(html).toHaveAttribute('data-sound', 'attivo');
+  });
+
+  test('today’s list turns to the new day at the venue’s midnight, without a reload', async ({
+    browser,
+  }) => {
+    venue = await startVenue();
+    const riferimento = await sendOrder(venue.base, 'Ieri');
+    const page = await (await tablet(browser)).newPage();
+    await page.clock.install();
+    await signIn(page, venue, 'Banco');
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(new Date());
+    await page.goto(`${venue.base}/staff?stato=aperti&giorno=${today}`);
+    await expect(row(page, riferimento)).toBeVisible();
+    await expect(live(page)).toHaveText('In linea');
+    const end = await page.locator('[data-list]').getAttribute('data-giorno-fine');
+    const next = await page.locator('[data-list]').getAttribute('data-giorno-dopo');
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+    await page.clock.setSystemTime(new Date(Date.parse(end!) + 2_000));
+    await page.clock.runFor(2_000);
+    await expect(page).toHaveURL(`${venue.base}/staff?stato=aperti&giorno=${next}`);
+    await expect(row(page, riferimento)).toHaveCount(0);
+    await expect(page.locator('.summary')).not.toContainText('di oggi');
+    await expect(live(page)).toHaveText('In linea');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+  });
+
+  test('keeps the screen awake', async ({ browser }) => {
+    venue = await startVenue();
+    const counter = await openConsole(browser, venue, 'Banco');
+    await expect(counter.locator('html')).toHaveAttribute('data-schermo', 'attivo');
   });
 });
 

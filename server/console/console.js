@@ -1,22 +1,43 @@
-// The venue console's one script: live orders, the ring while any order is "nuovo", and
-// one-tap state changes. Served as a file so the page policy allows no inline code.
+// The venue console's one script: live orders, how long each new one has waited, the ring
+// (more insistent past the wait the server sets), one-tap state changes, the screen kept
+// awake, and the day turned at the venue's midnight. Served as a file so the page policy
+// allows no inline code.
 'use strict';
 
 const RING_EVERY_MS = 10_000;
+const URGENT_RING_EVERY_MS = 5_000;
+const TICK_MS = 1_000;
+const RETRY_MS = 1000;
+const DAY_TURN_RETRY_MS = 30_000;
 const MUTED_KEY = 'tamerlo.console.muto';
+const ASSETS = '/staff/risorse/';
 
-const feedHost = document.querySelector('[data-feed]');
-const list = document.querySelector('[data-list]');
 const live = document.querySelector('[data-live]');
-const banner = document.querySelector('[data-sound-banner]');
 const soundButton = document.getElementById('suono');
+const testButton = document.getElementById('prova-suono');
 const baseTitle = document.title;
-const sound = new Audio('/staff/risorse/avviso.wav');
+const chime = new Audio(`${ASSETS}avviso.wav`);
+const urgentChime = new Audio(`${ASSETS}sollecito.wav`);
+const clockFormat = new Intl.DateTimeFormat('it-IT', { timeStyle: 'medium' });
 
+let feedHost = document.querySelector('[data-feed]');
+let list = document.querySelector('[data-list]');
+let source;
 let newCount = Number(feedHost?.dataset.nuovi ?? 0);
+let oldestNew = timeOf(feedHost?.dataset.nuovoDal);
+const escalateAfter = Number(feedHost?.dataset.sollecitoMs ?? 60_000);
+/** The server's clock less this tablet's: waits are counted on the server's. */
+let clockSkew = skewFrom(feedHost?.dataset.ora);
 let soundUnlocked = false;
+/** The tap that let sound play: on the switch, it only shows the sound on. */
+let unlockingTap;
 let muted = localStorage.getItem(MUTED_KEY) === '1';
-let ringTimer;
+let lastRing = 0;
+let escalated = false;
+let downSince;
+let wakeLock;
+/** Not before this moment does the page try again to turn the day. */
+let nextDayTurn = 0;
 
 document.addEventListener('click', (event) => {
   if (event.target.closest('[data-print]')) window.print();
@@ -29,35 +50,57 @@ if (feedHost) {
   for (const kind of ['click', 'keydown']) {
     document.addEventListener(kind, unlockSound, { once: true, capture: true });
   }
-  soundButton?.addEventListener('click', () => {
-    muted = !muted;
-    localStorage.setItem(MUTED_KEY, muted ? '1' : '0');
-    showSoundState();
-  });
+  soundButton?.addEventListener('click', toggleMute);
+  testButton?.addEventListener('click', testSound);
   document.addEventListener('submit', sendChange);
+  document.addEventListener('visibilitychange', keepAwake);
+  document.addEventListener('click', keepAwake);
+  keepAwake();
   connect(feedHost.dataset.feed);
+  tick();
+  setInterval(tick, TICK_MS);
 }
 
-const RETRY_MS = 1000;
+function timeOf(iso) {
+  return iso ? Date.parse(iso) : undefined;
+}
+
+function skewFrom(iso) {
+  return iso ? Date.parse(iso) - Date.now() : 0;
+}
+
+function serverNow() {
+  return Date.now() + clockSkew;
+}
 
 function connect(address) {
-  const source = new EventSource(address);
+  const current = new EventSource(address);
+  source = current;
   let lastSeen;
-  source.addEventListener('open', () => showLive('In linea', 'ok'));
-  source.addEventListener('pronto', (event) => setNewCount(JSON.parse(event.data).nuovi));
-  source.addEventListener('ordine', (event) => {
+  current.addEventListener('open', () => {
+    showLive('In linea', 'ok');
+    showFeedDown(false);
+  });
+  current.addEventListener('pronto', (event) => {
+    const ready = JSON.parse(event.data);
+    clockSkew = skewFrom(ready.ora);
+    setWaiting(ready);
+  });
+  current.addEventListener('ordine', (event) => {
     lastSeen = event.lastEventId;
     const update = JSON.parse(event.data);
     drawOrder(update.ordine, update.html);
-    setNewCount(update.nuovi);
+    setWaiting(update);
   });
   // Too much missed to catch up one by one: the page itself is newer.
-  source.addEventListener('ricarica', () => location.reload());
-  source.addEventListener('error', () => {
+  current.addEventListener('ricarica', () => location.reload());
+  current.addEventListener('error', () => {
+    if (current !== source) return;
     showLive('Connessione persa: riconnessione…', 'lost');
+    showFeedDown(true);
     // The browser retries by itself after a network error, not after an answer it did not
     // expect (a server still stopping, a session that ended): then this page decides.
-    if (source.readyState === EventSource.CLOSED) {
+    if (current.readyState === EventSource.CLOSED) {
       setTimeout(() => reconnectOrSignIn(resumeAddress(address, lastSeen)), RETRY_MS);
     }
   });
@@ -94,6 +137,23 @@ function showLive(text, state) {
   live.dataset.state = state;
 }
 
+/** While the feed is down no new order can show: the page says so, and since when. */
+function showFeedDown(down) {
+  if (!down) {
+    downSince = undefined;
+    document.querySelector('[data-feed-down]')?.remove();
+    return;
+  }
+  if (downSince !== undefined) return;
+  downSince = new Date();
+  const box = document.createElement('p');
+  box.className = 'message feed-down';
+  box.setAttribute('role', 'alert');
+  box.dataset.feedDown = '';
+  box.textContent = `Collegamento con il server perso dalle ${clockFormat.format(downSince)}: i nuovi ordini non compaiono finché non torna. Riconnessione in corso…`;
+  document.querySelector('main').prepend(box);
+}
+
 /** Replaces, adds or removes one order's element; the same update twice changes nothing. */
 function drawOrder(id, html) {
   const current = document.getElementById(`ordine-${id}`);
@@ -104,6 +164,7 @@ function drawOrder(id, html) {
   const fresh = elementOf(html);
   if (current) current.replaceWith(fresh);
   else if (list) insertNewestFirst(fresh);
+  showWaits(serverNow());
 }
 
 function elementOf(html) {
@@ -118,30 +179,59 @@ function insertNewestFirst(element) {
   list.insertBefore(element, older ?? null);
 }
 
-function setNewCount(count) {
-  const rose = count > newCount;
-  newCount = count;
-  document.title = count > 0 ? `(${count}) ${baseTitle}` : baseTitle;
-  if (rose) ring();
-  keepRinging();
+function setWaiting({ nuovi, nuovo_dal }) {
+  const rose = nuovi > newCount;
+  newCount = nuovi;
+  oldestNew = timeOf(nuovo_dal);
+  if (rose) lastRing = 0;
+  tick();
+}
+
+/** Once a second: the waits, the escalation, the title, the ring and the venue's day. */
+function tick() {
+  const now = serverNow();
+  showWaits(now);
+  const wasEscalated = escalated;
+  escalated = newCount > 0 && oldestNew !== undefined && now - oldestNew >= escalateAfter;
+  if (escalated && !wasEscalated) lastRing = 0;
+  document.documentElement.dataset.sollecito = escalated ? 'on' : 'off';
+  const count = newCount > 0 ? `(${newCount}) ` : '';
+  document.title = `${escalated ? '⚠ ' : ''}${count}${baseTitle}`;
+  document.documentElement.dataset.ring = shouldRing() ? 'on' : 'off';
+  const every = escalated ? URGENT_RING_EVERY_MS : RING_EVERY_MS;
+  if (shouldRing() && Date.now() - lastRing >= every) ring();
+  turnDayIfPast(now);
+}
+
+function showWaits(now) {
+  for (const label of document.querySelectorAll('[data-waiting]')) {
+    const waited = Math.max(0, now - Date.parse(label.dataset.waiting));
+    const late = waited >= escalateAfter;
+    label.textContent = `in attesa da ${durationText(waited)}${late ? ' · in ritardo' : ''}`;
+    label.closest('[data-id]')?.toggleAttribute('data-ritardo', late);
+  }
+}
+
+/** "42 s", "3 min 05 s", "1 h 12 min". */
+function durationText(ms) {
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ${String(seconds % 60).padStart(2, '0')} s`;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
 }
 
 function shouldRing() {
   return newCount > 0 && !muted;
 }
 
-function keepRinging() {
-  document.documentElement.dataset.ring = shouldRing() ? 'on' : 'off';
-  if (shouldRing() && !ringTimer) {
-    ringTimer = setInterval(ring, RING_EVERY_MS);
-  } else if (!shouldRing() && ringTimer) {
-    clearInterval(ringTimer);
-    ringTimer = undefined;
-  }
+function ring() {
+  lastRing = Date.now();
+  if (!soundUnlocked) return;
+  play(escalated ? urgentChime : chime);
 }
 
-function ring() {
-  if (!shouldRing() || !soundUnlocked) return;
+function play(sound) {
   sound.currentTime = 0;
   sound.play().catch(() => {
     soundUnlocked = false;
@@ -149,21 +239,100 @@ function ring() {
   });
 }
 
-function unlockSound() {
+function unlockSound(event) {
+  if (!muted) unlockingTap = event;
   soundUnlocked = true;
   showSoundState();
-  ring();
+  if (shouldRing()) ring();
 }
 
+/** The switch's first tap only lets sound play: it must not also mute what was blocked. */
+function toggleMute(event) {
+  if (event === unlockingTap) return;
+  muted = !muted;
+  localStorage.setItem(MUTED_KEY, muted ? '1' : '0');
+  showSoundState();
+  tick();
+}
+
+function testSound() {
+  soundUnlocked = true;
+  play(chime);
+  showSoundState();
+}
+
+/** Blocked until the page is touched, then on or muted: what the switch says is what is. */
 function showSoundState() {
+  const state = muted ? 'muto' : soundUnlocked ? 'attivo' : 'bloccato';
+  const banner = document.querySelector('[data-sound-banner]');
   if (banner) banner.hidden = soundUnlocked;
   if (soundButton) {
     soundButton.hidden = false;
-    soundButton.setAttribute('aria-pressed', String(!muted));
-    soundButton.textContent = muted ? 'Suono spento' : 'Suono attivo';
+    soundButton.setAttribute('aria-pressed', String(state === 'attivo'));
+    soundButton.textContent = {
+      muto: 'Suono spento',
+      attivo: 'Suono attivo',
+      bloccato: 'Suono bloccato',
+    }[state];
   }
-  document.documentElement.dataset.sound = muted ? 'muto' : soundUnlocked ? 'attivo' : 'bloccato';
-  keepRinging();
+  if (testButton) testButton.hidden = false;
+  document.documentElement.dataset.sound = state;
+}
+
+/** The tablet at the counter must not go dark during service; taken again once shown. */
+async function keepAwake() {
+  if (!('wakeLock' in navigator)) return showAwake('non disponibile');
+  if (wakeLock || document.visibilityState !== 'visible') return;
+  try {
+    wakeLock = await navigator.wakeLock.request('screen');
+    wakeLock.addEventListener('release', () => {
+      wakeLock = undefined;
+      showAwake('rilasciato');
+    });
+    showAwake('attivo');
+  } catch {
+    showAwake('negato');
+  }
+}
+
+function showAwake(state) {
+  document.documentElement.dataset.schermo = state;
+}
+
+/**
+ * Today's list becomes the new day's at the venue's midnight, without a reload: the page
+ * for the new day is fetched, put in place, and its feed followed.
+ */
+function turnDayIfPast(now) {
+  const end = timeOf(list?.dataset.giornoFine);
+  if (end === undefined || now < end || Date.now() < nextDayTurn) return;
+  // A server that is down, or a session that ended, is not asked again every second.
+  nextDayTurn = Date.now() + DAY_TURN_RETRY_MS;
+  void turnDay(list.dataset.giornoDopo);
+}
+
+async function turnDay(day) {
+  const url = new URL(location.href);
+  if (url.searchParams.has('giorno')) url.searchParams.set('giorno', day);
+  url.searchParams.delete('prima');
+  try {
+    const response = await fetch(url, { headers: { Accept: 'text/html' } });
+    if (!response.ok) return;
+    const page = new DOMParser().parseFromString(await response.text(), 'text/html');
+    const main = page.querySelector('main');
+    if (!main?.querySelector('[data-list]')) return;
+    source?.close();
+    document.querySelector('main').replaceWith(main);
+    history.replaceState(null, '', url);
+    feedHost = document.querySelector('[data-feed]');
+    list = document.querySelector('[data-list]');
+    clockSkew = skewFrom(feedHost.dataset.ora);
+    setWaiting({ nuovi: Number(feedHost.dataset.nuovi), nuovo_dal: feedHost.dataset.nuovoDal });
+    showSoundState();
+    connect(feedHost.dataset.feed);
+  } catch {
+    // the server is not reachable now: the next tick tries again
+  }
 }
 
 /** Each change is one tap: posted here, and the order redrawn from the answer at once. */

@@ -27,6 +27,7 @@ import { registerMenuEditor } from './console/menu-editor';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/sign-in-limit';
 import { StaffSessionStore } from './data/staff-sessions';
 import { registerTableCards } from './console/table-cards';
+import { DEFAULT_WAITS, type Waits } from './waits';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
@@ -67,6 +68,8 @@ export interface ServerOptions {
    * given.
    */
   requestTimeout?: number;
+  /** How long orders may wait; `DEFAULT_WAITS` for what is not given. */
+  waits?: Partial<Waits>;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -136,7 +139,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await registerConsoleAssets(app);
     const consoleOrders = new ConsoleOrders(db);
-    await registerConsole(app, consoleOrders, sessions);
+    const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
+    await registerConsole(app, consoleOrders, sessions, waits);
     registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     await registerMenuEditor(app, catalogue, media);
     registerTableCards(app, options.publicUrl);

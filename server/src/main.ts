@@ -7,6 +7,7 @@ import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './logging';
 import { staffCodeOf } from './console/staff-code';
+import type { Waits } from './waits';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     logger: { level: logLevelOf(env['LOG_LEVEL']) },
     retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
     requestTimeout: requestTimeoutOf(env['REQUEST_TIMEOUT']),
+    waits: waitsOf(env['ESCALATE_AFTER_SECONDS']),
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -91,6 +93,17 @@ function requestTimeoutOf(text: string | undefined): number | undefined {
     throw new Error(`REQUEST_TIMEOUT must be a number of seconds, 1 or more, not "${text}"`);
   }
   return seconds * 1_000;
+}
+
+function waitsOf(escalateAfter: string | undefined): Partial<Waits> {
+  if (escalateAfter === undefined || escalateAfter === '') return {};
+  const seconds = Number(escalateAfter);
+  if (!Number.isInteger(seconds) || seconds < 1) {
+    throw new Error(
+      `ESCALATE_AFTER_SECONDS must be a whole number of seconds, 1 or more, not "${escalateAfter}"`,
+    );
+  }
+  return { escalateAfterMs: seconds * 1000 };
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

@@ -19,6 +19,7 @@ import {
   sendOrder,
   signIn,
   startServer,
+  storedOrders,
   type RunningServer,
 } from './support';
 
@@ -531,6 +532,45 @@ describe('the live feed', () => {
       }
     } finally {
       feeds.forEach((f) => f.close());
+    }
+  });
+
+  it('says how many orders wait and since when, on the server’s clock, with the set wait', async () => {
+    const venue = await startServer({ waits: { escalateAfterMs: 5_000 } });
+    try {
+      const venueCookie = await signIn(venue.base);
+      await sendOrder(venue.base, sampleOrder('Mario', 'primo'));
+      await sendOrder(venue.base, sampleOrder('Mario', 'secondo'));
+      const [first, second] = storedOrders(venue.dataDir).map((o) => o.ricevuto_il);
+      const res = await fetch(`${venue.base}/staff`, { headers: { Cookie: venueCookie } });
+      const html = await res.text();
+      expect(html).toMatch(/data-nuovi="2"\s+data-nuovo-dal="([^"]+)"/);
+      expect(html).toContain(`data-nuovo-dal="${first}"`);
+      expect(html).toContain('data-sollecito-ms="5000"');
+      expect(html).toContain(`data-waiting="${second}"`);
+
+      const feed = await openFeed(venue.base, 'stato=aperti', { Cookie: venueCookie });
+      try {
+        const [ready] = await feed.waitFor('pronto', 1);
+        const { ora, ...waiting } = JSON.parse(ready!.data) as { ora: string };
+        expect(waiting).toEqual({ nuovi: 2, nuovo_dal: first });
+        expect(Math.abs(Date.parse(ora) - Date.now())).toBeLessThan(60_000);
+        const [taken] = storedOrders(venue.dataDir);
+        const id = idOf(taken!.riferimento, venue.dataDir);
+        await postForm(
+          venue.base,
+          `/staff/ordini/${id}/stato`,
+          { da: 'nuovo', a: 'in lavorazione' },
+          { Cookie: venueCookie },
+        );
+        const [update] = await feed.waitFor('ordine', 1);
+        // The first order is taken: the second is now the one waiting longest.
+        expect(JSON.parse(update!.data)).toMatchObject({ ordine: id, nuovi: 1, nuovo_dal: second });
+      } finally {
+        feed.close();
+      }
+    } finally {
+      await venue.stop();
     }
   });
 

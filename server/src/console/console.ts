@@ -6,7 +6,9 @@ import type { StaffSessionStore } from '../data/staff-sessions';
 import { isOrderState, ORDER_STATES, type OrderState } from '../data/order-states';
 import { sendError } from '../errors';
 import { html, type SafeHtml } from '../html';
-import { ConsoleFeed } from './feed';
+import { venueDay, venueDayRange } from '../data/venue-day';
+import type { Waits } from '../waits';
+import { ConsoleFeed, waitingOf } from './feed';
 import { renderConsolePage, sendConsolePage } from './layout';
 import {
   describeList,
@@ -53,6 +55,7 @@ export async function registerConsole(
   app: FastifyInstance,
   orders: ConsoleOrders,
   sessions: StaffSessionStore,
+  waits: Waits,
 ): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 15_000 });
   const feed = new ConsoleFeed(orders);
@@ -61,6 +64,13 @@ export async function registerConsole(
     done();
   });
   const staff = { preHandler: app.requireStaff };
+
+  /** What the script needs to follow the feed and count waits on the server's clock. */
+  function feedAttributes(address: string): SafeHtml {
+    const { nuovi, nuovo_dal } = waitingOf(orders);
+    return html`data-feed="${address}" data-nuovi="${nuovi}" data-nuovo-dal="${nuovo_dal ?? ''}"
+    data-ora="${new Date().toISOString()}" data-sollecito-ms="${waits.escalateAfterMs}"`;
+  }
 
   app.get<{ Querystring: ListQuery }>(
     CONSOLE_PATH,
@@ -85,8 +95,8 @@ export async function registerConsole(
               id="ordini"
               class="orders"
               data-list
-              data-feed="${feedAddress}"
-              data-nuovi="${orders.countNew()}"
+              ${feedAttributes(feedAddress)}
+              ${dayTurnAttributes(view)}
             >
               ${shown.slice(0, PAGE_SIZE).map(renderOrderRow)}
             </div>
@@ -115,7 +125,7 @@ export async function registerConsole(
           bar: staffBar(request),
           script: true,
           body: html`<p><a href="${CONSOLE_PATH}">← Tutti gli ordini aperti</a></p>
-            <div data-feed="${feedAddress}" data-nuovi="${orders.countNew()}">
+            <div ${feedAttributes(feedAddress)}>
               ${renderOrderDetail(order, orders.history(order.id))}
             </div>`,
         }),
@@ -225,6 +235,13 @@ export async function registerConsole(
       return feed.stream(reply, Number.isSafeInteger(after) ? after : 0, render, allowed);
     },
   );
+}
+
+/** Today's list names the moment its day ends and the next day, for the script to turn it. */
+function dayTurnAttributes(view: ListView): SafeHtml {
+  if (view.giorno !== view.today) return html``;
+  const end = venueDayRange(view.today).to;
+  return html`data-giorno-fine="${end}" data-giorno-dopo="${venueDay(new Date(end))}"`;
 }
 
 function listRenderer(orders: ConsoleOrders, view: ListView): (id: number) => string | null {

@@ -10,11 +10,16 @@ const CATCH_UP_LIMIT = 500;
 /** A browser waits this long before it reconnects. */
 const RETRY_MS = 1000;
 
+/** How many orders wait to be taken and since when (ISO), whatever a page shows. */
+export interface Waiting {
+  nuovi: number;
+  nuovo_dal: string | null;
+}
+
 /** What a console gets for each changed order; `html` null: the order left this page. */
-export interface OrderUpdate {
+export interface OrderUpdate extends Waiting {
   ordine: number;
   html: string | null;
-  nuovi: number;
 }
 
 type Listener = (changes: Changed[]) => void;
@@ -66,9 +71,9 @@ export class ConsoleFeed {
       if (fresh.length === 0) return;
       if (!allowed()) return sse.close();
       sent = fresh.at(-1)!.event_id;
-      const nuovi = this.orders.countNew();
+      const waiting = waitingOf(this.orders);
       for (const { order_id, event_id } of fresh) {
-        const update: OrderUpdate = { ordine: order_id, html: render(order_id), nuovi };
+        const update: OrderUpdate = { ordine: order_id, html: render(order_id), ...waiting };
         await sse.send({ id: String(event_id), event: 'ordine', data: update });
       }
     };
@@ -79,7 +84,8 @@ export class ConsoleFeed {
     }
     sse.keepAlive();
     this.listen((changes) => void enqueue(() => send(changes)), reply);
-    const ready = { nuovi: this.orders.countNew() };
+    // The server's clock comes along: a tablet's own may be off, and waits are counted from it.
+    const ready = { ...waitingOf(this.orders), ora: new Date().toISOString() };
     await enqueue(() => sse.send({ event: 'pronto', data: ready, retry: RETRY_MS }));
     await enqueue(() => send(missed));
   }
@@ -107,4 +113,8 @@ export class ConsoleFeed {
       }
     });
   }
+}
+
+export function waitingOf(orders: ConsoleOrders): Waiting {
+  return { nuovi: orders.countNew(), nuovo_dal: orders.oldestNewAt() };
 }

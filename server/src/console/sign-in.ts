@@ -201,9 +201,10 @@ export function staffBar(request: FastifyRequest): SafeHtml {
   const session = request.staffSession;
   return html`${CONSOLE_NAV}
     <div class="who">
-      <button type="button" id="suono" class="sound" aria-pressed="true" hidden>
-        Suono attivo
+      <button type="button" id="suono" class="sound" aria-pressed="false" hidden>
+        Suono bloccato
       </button>
+      <button type="button" id="prova-suono" hidden>Prova suono</button>
       <span class="live" role="status" data-live hidden>Collegamento…</span>
       ${session && html`<span>${session.nome}</span>`}
       ${

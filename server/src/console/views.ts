@@ -34,6 +34,11 @@ function stateBadge(stato: OrderState): SafeHtml {
   return html`<span class="badge" data-stato="${stato}">${stato}</span>`;
 }
 
+/** How long a "nuovo" order has waited: the console's script counts it live. */
+function waitingTime(order: ConsoleOrder): SafeHtml {
+  return html`${order.stato === 'nuovo' && html`<span class="wait" data-waiting="${order.ricevuto_il}"></span>`}`;
+}
+
 function guestName(order: ConsoleOrder): string {
   return order.dati_cancellati_il ? 'dati cancellati' : `${order.nome} ${order.cognome}`;
 }
@@ -70,7 +75,7 @@ export function renderOrderRow(order: ConsoleOrder): SafeHtml {
   >
     <header>
       <h2><a href="${orderPath(order.id)}">${order.riferimento}</a></h2>
-      ${stateBadge(order.stato)}${when(order.ricevuto_il)}
+      ${stateBadge(order.stato)}${waitingTime(order)}${when(order.ricevuto_il)}
     </header>
     <p class="guest">
       ${guestName(order)}${!order.dati_cancellati_il && html` · ${phoneLink(order.telefono)}`}
@@ -100,7 +105,7 @@ export function renderOrderDetail(order: ConsoleOrder, history: OrderEvent[]): S
   >
     <header>
       <h2>Ordine ${order.riferimento}</h2>
-      ${stateBadge(order.stato)}
+      ${stateBadge(order.stato)}${waitingTime(order)}
     </header>
     ${stateActions(order)}
     <dl>

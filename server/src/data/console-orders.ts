@@ -99,6 +99,15 @@ export class ConsoleOrders {
     ).n;
   }
 
+  /** When the longest-waiting "nuovo" order came in (ISO), or null when none waits. */
+  oldestNewAt(): string | null {
+    return (
+      this.statement("SELECT min(ricevuto_il) AS at FROM orders WHERE stato = 'nuovo'").get() as {
+        at: string | null;
+      }
+    ).at;
+  }
+
   lastEventId(): number {
     return (
       this.statement('SELECT coalesce(max(id), 0) AS id FROM order_events').get() as { id: number }
