@@ -174,7 +174,7 @@ module.exports = tseslint.config(
   },
   {
     // The venue console's page script: a classic script in the browser, not a module.
-    files: ['server/console/**/*.js'],
+    files: ['server/console-assets/**/*.js'],
     languageOptions: {
       sourceType: 'script',
       globals: {

@@ -1,4 +1,4 @@
-// Writes the console's two alerts into server/console/, mono 16-bit: avviso.wav, a two-note
+// Writes the console's two alerts into server/console-assets/, mono 16-bit: avviso.wav, a two-note
 // chime (0.7 s) for a new order, and sollecito.wav, a louder, quicker, rising three-note call
 // repeated twice (1.3 s) for an order that has waited too long. Made here rather than taken
 // from elsewhere, so their licence is the project's own.
@@ -65,7 +65,7 @@ function writeWav(file, samples) {
   header.write('data', 36);
   header.writeUInt32LE(data.length, 40);
   writeFileSync(
-    new URL(`../server/console/${file}`, import.meta.url),
+    new URL(`../server/console-assets/${file}`, import.meta.url),
     Buffer.concat([header, data]),
   );
 }

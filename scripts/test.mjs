@@ -31,7 +31,7 @@ const suites = [
   },
   {
     name: 'toolchain',
-    command: vitestRun('toolchain'),
+    command: vitestRun('first-steps', 'toolchain'),
     report: `${RESULTS}/toolchain.json`,
     read: vitestOutcome,
     needsBuild: true,
@@ -46,7 +46,7 @@ const suites = [
 ];
 
 /** A Vitest suite with its own config in `<folder>/vitest.config.ts`. */
-function vitestRun(folder) {
+function vitestRun(folder, name = folder) {
   return [
     'npx',
     'vitest',
@@ -55,7 +55,7 @@ function vitestRun(folder) {
     `${folder}/vitest.config.ts`,
     '--reporter=default',
     '--reporter=json',
-    `--outputFile.json=${RESULTS}/${folder}.json`,
+    `--outputFile.json=${RESULTS}/${name}.json`,
   ];
 }
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
- * The backend's own folder (the one holding `media/`, `seeds/` and `console/`), found alike from
+ * The backend's own folder (the one holding `media/`, `seeds/` and `console-assets/`), found alike from
  * its sources (server/src) and from its compiled build (server/dist/server/src).
  */
 function serverDir(start: string): string {
@@ -15,6 +15,6 @@ function serverDir(start: string): string {
 const SERVER_DIR = serverDir(__dirname);
 
 /** One of the backend's own folders, e.g. `media`. */
-export function serverFolder(name: 'media' | 'seeds' | 'console'): string {
+export function serverFolder(name: 'media' | 'seeds' | 'console-assets'): string {
   return join(SERVER_DIR, name);
 }

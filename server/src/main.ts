@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { localAddress, publicUrlOf } from './address';
+import { localAddress, publicUrlOf } from './http/address';
 import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
-import { logLevelOf } from './logging';
-import { staffCodeOf } from './console/staff-code';
+import { logLevelOf } from './http/logging';
+import { staffCodeOf } from './console/auth/staff-code';
 import type { Waits } from './waits';
 
 const DEFAULT_APP_DIR = 'dist/local';

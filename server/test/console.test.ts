@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { registerRetention } from '../src/console/retention';
+import { registerRetention } from '../src/console/orders/retention';
 import { ConsoleOrders } from '../src/data/console-orders';
 import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
 

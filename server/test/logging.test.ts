@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DB_FILE } from '../src/data/db';
-import { logLevelOf, type LogLevel } from '../src/logging';
+import { logLevelOf, type LogLevel } from '../src/http/logging';
 import {
   API,
   STAFF_TOKEN,

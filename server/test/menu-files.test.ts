@@ -314,7 +314,7 @@ describe('an import killed part way', () => {
         })),
       ),
     );
-    const cli = join(__dirname, '..', 'src', 'menus-cli.ts');
+    const cli = join(__dirname, '..', 'src', 'cli', 'menus.ts');
     const seedFile = await readFile(join(__dirname, '..', 'seeds', 'menu-1.json'), 'utf8');
     const seeded = (JSON.parse(seedFile) as { voci: unknown[] }).voci.length;
     const outcomes = new Set<string>();

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../src/app';
-import { SignInLimiter } from '../src/console/sign-in-limit';
-import { STAFF_CODE_FILE, staffCodeOf } from '../src/console/staff-code';
+import { SignInLimiter } from '../src/console/auth/sign-in-limit';
+import { STAFF_CODE_FILE, staffCodeOf } from '../src/console/auth/staff-code';
 import {
   STAFF_TOKEN,
   newDataDir,

@@ -2,8 +2,8 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { publicUrlOf } from '../src/address';
-import { CALL_TO_SCAN, TABLE_CARDS_PATH } from '../src/console/table-cards';
+import { publicUrlOf } from '../src/http/address';
+import { CALL_TO_SCAN, TABLE_CARDS_PATH } from '../src/console/cards/table-cards';
 import { STAFF_TOKEN, removeDataDirs, startServer, type RunningServer } from './support';
 
 const PUBLIC_URL = 'https://tavoli.tamerlo.it/app/';

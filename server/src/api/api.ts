@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from '../../../wire/api';
 import type { OrderAnswer } from '../../../wire/order';
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
-import { refuseOtherSites, type OriginCheck } from './cors';
+import { refuseOtherSites, type OriginCheck } from '../http/origins';
 import { objectAt, readDati } from './dati';
-import { RequestError } from '../errors';
+import { RequestError } from '../http/errors';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
 

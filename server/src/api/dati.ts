@@ -1,5 +1,5 @@
-import { RequestError } from '../errors';
-import type { FormFields } from './form';
+import { RequestError } from '../http/errors';
+import type { FormFields } from '../http/form';
 
 /** The members of a JSON object from the client, not yet checked. */
 export type Fields = Record<string, unknown>;

@@ -7,7 +7,7 @@ import {
   type Prodotto,
 } from '../../../wire/order';
 import { objectAt, optionalTextAt, textAt, type Fields } from './dati';
-import { RequestError } from '../errors';
+import { RequestError } from '../http/errors';
 
 const MAX_LINES = 100;
 // Up to three digits: a line number must fit the store's integer column.

@@ -1,12 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../http/html';
 import { serverFolder } from '../folders';
 
 /** The console's style, script and sound: files, so the policy needs no inline code. */
 export const ASSETS_PATH = '/staff/risorse/';
-const ASSETS_DIR = serverFolder('console');
+const ASSETS_DIR = serverFolder('console-assets');
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",

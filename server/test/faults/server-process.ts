@@ -48,7 +48,7 @@ export async function failedStart(
 
 /** `npm run restore -- FILE` on `dataDir`, as the operator runs it. */
 export async function restore(dataDir: string, file: string): Promise<string> {
-  const script = join(SOURCES, 'restore.ts');
+  const script = join(SOURCES, 'cli', 'restore.ts');
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', script, file],

@@ -1,12 +1,12 @@
-import { displayText } from '../../../wire/menu-entry';
+import { displayText } from '../../../../wire/menu-entry';
 import {
   groupKey,
   LIMITS,
   priceProblem,
   type MenuDocument,
   type MenuItem,
-} from '../data/menu-document';
-import { sanitiseTesto } from '../data/testo';
+} from '../../data/menu-document';
+import { sanitiseTesto } from '../../data/testo';
 
 /** The entry form's text fields as typed, by name. */
 export type EntryFields = Partial<Record<EntryField, string>>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ConsoleOrders } from '../data/console-orders';
+import type { ConsoleOrders } from '../../data/console-orders';
 
 export const DEFAULT_RETENTION_DAYS = 90;
 const DAY_MS = 86_400_000;

@@ -3,12 +3,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendError } from '../errors';
-import { html, type SafeHtml } from '../html';
-import type { StaffSession, StaffSessionStore } from '../data/staff-sessions';
-import { CONSOLE_NAV, renderConsolePage, sendConsolePage } from './layout';
+import { sendError } from '../../http/errors';
+import { html, type SafeHtml } from '../../http/html';
+import type { StaffSession, StaffSessionStore } from '../../data/staff-sessions';
+import { CONSOLE_NAV, renderConsolePage, sendConsolePage } from '../layout';
 import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
-import type { OriginCheck } from '../api/cors';
+import type { OriginCheck } from '../../http/origins';
 
 declare module 'fastify' {
   interface FastifyInstance {

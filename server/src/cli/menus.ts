@@ -2,10 +2,10 @@
 // a menu's file, read and written in the data folder the server uses (DATA_DIR).
 import { readFileSync } from 'node:fs';
 
-import { Catalogue } from './data/catalogue';
-import { openDatabase } from './data/db';
-import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
-import { exportText, importMenu, problemLine, readSeeds } from './data/menu-import';
+import { Catalogue } from '../data/catalogue';
+import { openDatabase } from '../data/db';
+import { BUILT_IN_MEDIA_DIR, MediaStore } from '../data/media';
+import { exportText, importMenu, problemLine, readSeeds } from '../data/menu-import';
 
 const USAGE = `Uso:
   npm run menus -- export <menu> > menu.json

@@ -5,10 +5,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['toolchain/**/*.test.ts'],
+    include: ['first-steps/**/*.test.ts'],
     fileParallelism: false,
     testTimeout: 240_000,
-    // A set-up may build the app (toolchain/phone.test.ts gives its own, longer limit).
+    // A set-up may build the app (first-steps/phone.test.ts gives its own, longer limit).
     hookTimeout: 240_000,
   },
 });

@@ -1,6 +1,6 @@
-import type { OrderFilter, Search } from '../data/console-orders';
-import { isOrderState, OPEN_STATES } from '../data/order-states';
-import { isVenueDay, venueDay, venueDayRange } from '../data/venue-day';
+import type { OrderFilter, Search } from '../../data/console-orders';
+import { isOrderState, OPEN_STATES } from '../../data/order-states';
+import { isVenueDay, venueDay, venueDayRange } from '../../data/venue-day';
 
 export const PAGE_SIZE = 50;
 

@@ -4,8 +4,8 @@ import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { UPLOAD_NAME, UPLOADS_PREFIX } from './data/media';
-import { NOT_FOUND, sendError } from './errors';
+import { UPLOAD_NAME, UPLOADS_PREFIX } from '../data/media';
+import { NOT_FOUND, sendError } from '../http/errors';
 
 /** The build's file names carry their content hash: such a file never changes. */
 const HASHED_FILE = /^(?:chunk-[A-Z0-9]+\.js|[\w.]+-[A-Z0-9]{8}\.(?:js|css))$/;

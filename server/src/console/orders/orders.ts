@@ -1,15 +1,15 @@
 import fastifySse from '@fastify/sse';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ConsoleOrders } from '../data/console-orders';
-import type { StaffSessionStore } from '../data/staff-sessions';
-import { isOrderState, ORDER_STATES, type OrderState } from '../data/order-states';
-import { sendError } from '../errors';
-import { html, type SafeHtml } from '../html';
-import { venueDay, venueDayRange } from '../data/venue-day';
-import type { Waits } from '../waits';
+import type { ConsoleOrders } from '../../data/console-orders';
+import type { StaffSessionStore } from '../../data/staff-sessions';
+import { isOrderState, ORDER_STATES, type OrderState } from '../../data/order-states';
+import { sendError } from '../../http/errors';
+import { html, type SafeHtml } from '../../http/html';
+import { venueDay, venueDayRange } from '../../data/venue-day';
+import type { Waits } from '../../waits';
 import { ConsoleFeed, waitingOf } from './feed';
-import { renderConsolePage, sendConsolePage } from './layout';
+import { renderConsolePage, sendConsolePage } from '../layout';
 import {
   describeList,
   LIST_QUERY_SCHEMA,
@@ -19,8 +19,14 @@ import {
   type ListQuery,
   type ListView,
 } from './list-view';
-import { CONSOLE_PATH, staffBar } from './sign-in';
-import { orderPath, renderOrderDetail, renderOrderRow, renderTicket, ORDER_PATH } from './views';
+import { CONSOLE_PATH, staffBar } from '../auth/sign-in';
+import {
+  orderPath,
+  renderOrderDetail,
+  renderOrderRow,
+  renderTicket,
+  ORDER_PATH,
+} from './order-views';
 
 export const EVENTS_PATH = '/staff/eventi';
 

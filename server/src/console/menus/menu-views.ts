@@ -1,6 +1,6 @@
-import { displayText, isSet } from '../../../wire/menu-entry';
-import { safeAddress } from '../../../wire/safe-address';
-import type { StoredVersion, VersionSummary } from '../data/catalogue';
+import { displayText, isSet } from '../../../../wire/menu-entry';
+import { safeAddress } from '../../../../wire/safe-address';
+import type { StoredVersion, VersionSummary } from '../../data/catalogue';
 import {
   groupKey,
   LIMITS,
@@ -8,11 +8,11 @@ import {
   type MenuGroup,
   type MenuItem,
   type Problem,
-} from '../data/menu-document';
-import { VENUE_TIME_ZONE } from '../data/orders';
-import { html, SafeHtml } from '../html';
-import { sanitiseTesto } from '../data/testo';
-import { CONSOLE_NAV, renderConsolePage } from './layout';
+} from '../../data/menu-document';
+import { VENUE_TIME_ZONE } from '../../data/orders';
+import { html, SafeHtml } from '../../http/html';
+import { sanitiseTesto } from '../../data/testo';
+import { CONSOLE_NAV, renderConsolePage } from '../layout';
 import type { EntryField, EntryFields, FieldErrors } from './entry-form';
 
 const MENU_NAMES: Record<string, string> = {

@@ -1,7 +1,7 @@
 import type {} from '@fastify/sse';
 import type { FastifyReply } from 'fastify';
 
-import type { Changed, ConsoleOrders } from '../data/console-orders';
+import type { Changed, ConsoleOrders } from '../../data/console-orders';
 
 /** How often the store is looked at for changes while a console is open. */
 const POLL_MS = 100;

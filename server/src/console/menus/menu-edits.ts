@@ -5,7 +5,7 @@ import {
   type MenuDocument,
   type MenuGroup,
   type MenuItem,
-} from '../data/menu-document';
+} from '../../data/menu-document';
 
 /** A change the staff asked for that cannot apply to this version of the menu. */
 export class EditError extends Error {

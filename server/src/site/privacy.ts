@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { venue } from '../../wire/venue';
-import { escapeHtml, renderPage, sendPage } from './html';
+import { venue } from '../../../wire/venue';
+import { escapeHtml, renderPage, sendPage } from '../http/html';
 
 export function registerPrivacy(app: FastifyInstance): void {
   const privacy = renderPrivacy();

@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { RequestError } from '../errors';
+import { RequestError } from './errors';
 
 /** The phone shell's own origins (Capacitor on iOS, and on Android by either scheme). */
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];

@@ -1,17 +1,17 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { StaleVersionError, type Catalogue, type StoredVersion } from '../data/catalogue';
-import { LIMITS, groupKey, type MenuDocument } from '../data/menu-document';
-import { exportText, importMenu } from '../data/menu-import';
+import { StaleVersionError, type Catalogue, type StoredVersion } from '../../data/catalogue';
+import { LIMITS, groupKey, type MenuDocument } from '../../data/menu-document';
+import { exportText, importMenu } from '../../data/menu-import';
 import {
   PDF_MAX_BYTES,
   UploadError,
   type MediaStore,
   type PreparedUpload,
   type UploadKind,
-} from '../data/media';
-import { html, type SafeHtml } from '../html';
+} from '../../data/media';
+import { html, type SafeHtml } from '../../http/html';
 import {
   fieldsOf,
   readEntry,
@@ -19,7 +19,7 @@ import {
   type FieldErrors,
   type Uploaded,
 } from './entry-form';
-import { sendConsolePage } from './layout';
+import { sendConsolePage } from '../layout';
 import {
   addGroup,
   deleteGroup,

@@ -1,5 +1,5 @@
 // npm run restore -- FILE: puts a backup back as the database of DATA_DIR, the server stopped.
-import { restoreBackup } from './data/backups';
+import { restoreBackup } from '../data/backups';
 
 const file = process.argv[2];
 if (!file) {

@@ -1,4 +1,4 @@
-import { RequestError } from '../errors';
+import { RequestError } from './errors';
 
 export type FormFields = Record<string, string>;
 

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
-import { venue } from '../../../wire/venue';
-import { localAddress } from '../address';
-import { serverFolder } from '../folders';
-import { html, SafeHtml } from '../html';
-import { ASSETS_PATH } from './layout';
+import { venue } from '../../../../wire/venue';
+import { localAddress } from '../../http/address';
+import { serverFolder } from '../../folders';
+import { html, SafeHtml } from '../../http/html';
+import { ASSETS_PATH } from '../layout';
 
 export const TABLE_CARDS_PATH = '/staff/cartoncini';
 const LOGO_PATH = `${TABLE_CARDS_PATH}/logo.png`;

@@ -1,7 +1,7 @@
-import type { ConsoleOrder, OrderEvent } from '../data/console-orders';
-import { NEXT_STATES, type OrderState } from '../data/order-states';
-import { VENUE_TIME_ZONE, type StoredLine } from '../data/orders';
-import { html, type SafeHtml } from '../html';
+import type { ConsoleOrder, OrderEvent } from '../../data/console-orders';
+import { NEXT_STATES, type OrderState } from '../../data/order-states';
+import { VENUE_TIME_ZONE, type StoredLine } from '../../data/orders';
+import { html, type SafeHtml } from '../../http/html';
 
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: VENUE_TIME_ZONE,
