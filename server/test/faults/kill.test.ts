@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto';
 
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 
 import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
 import { killHard, spawnServer, stopGently, type ServerProcess } from './server-process';
 
 const ROUNDS = 4;
 const CONCURRENT = 200;
+// Four server starts, each compiling the sources with tsx: slow on a busy machine.
+vi.setConfig({ testTimeout: 180_000 });
 
 afterAll(removeDataDirs);
 
