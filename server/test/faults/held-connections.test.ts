@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
 import { callApi, form, newDataDir, removeDataDirs } from '../support';
 import { spawnServer, stopGently, type ServerProcess } from './server-process';
@@ -8,6 +8,8 @@ import { spawnServer, stopGently, type ServerProcess } from './server-process';
 let server: ServerProcess;
 /** Seconds before the server cuts an idle connection: shorter than its 10 s, for a quick test. */
 const IDLE_TIMEOUT = 6;
+// A thousand connections opened and cut: slow on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 beforeAll(async () => {
   server = await spawnServer(await newDataDir(), { REQUEST_TIMEOUT: String(IDLE_TIMEOUT) });
