@@ -1,5 +1,7 @@
+import { FOOD_INFO_MEMBERS, type FoodInfoMembers } from './allergens';
+
 /** One element of the `result` array of `list_menu`: a product row, or a picture card when `img` is set. */
-export interface MenuEntry {
+export interface MenuEntry extends FoodInfoMembers {
   id?: string | number | null;
   id_menu_gruppo?: string | number | null;
   nome_gruppo?: string | null;
@@ -13,7 +15,7 @@ export interface MenuEntry {
   url_img?: string | null;
 }
 
-/** Every member, in the order the venue sends them. */
+/** Every member, in the order the venue sends them: the food information comes last. */
 export const MENU_ENTRY_MEMBERS = [
   'id',
   'id_menu_gruppo',
@@ -26,6 +28,7 @@ export const MENU_ENTRY_MEMBERS = [
   'descrizione',
   'prezzo',
   'url_img',
+  ...FOOD_INFO_MEMBERS,
 ] as const satisfies readonly (keyof MenuEntry)[];
 
 /** A member is set when present and none of '', 0, false, null; the text "0" is set. */

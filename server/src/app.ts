@@ -140,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerConsoleAssets(app);
     const consoleOrders = new ConsoleOrders(db);
     const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
-    await registerConsole(app, consoleOrders, sessions, waits);
+    await registerConsole(app, consoleOrders, sessions, waits, catalogue);
     registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
     await registerMenuEditor(app, catalogue, media);
     registerTableCards(app, options.publicUrl);

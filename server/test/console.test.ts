@@ -241,10 +241,50 @@ describe('an order’s page', () => {
     const id = idOf(await newOrder('Cucina'));
     const html = await page(`/staff/ordini/${id}/stampa`);
     expect(html).toMatch(
-      /<h3>Antipasti<\/h3>\s*<ul>\s*<li><strong>2×<\/strong> Caponata di melanzane<\/li>/,
+      /<h3>Antipasti<\/h3>\s*<ul>\s*<li>\s*<strong>2×<\/strong> Caponata di melanzane\s/,
     );
     expect(html).toContain('Cucina');
     expect(html).not.toContain('mario.rossi@example.com');
+  });
+
+  it('prints under each line of the ticket its allergens as the menu states them', async () => {
+    const lines: [id: number | string, prodotto: string, nome_gruppo: string, shown: string][] = [
+      [
+        102,
+        'Caponata di melanzane',
+        'Antipasti',
+        'contiene: cereali contenenti glutine, sedano, anidride solforosa e solfiti',
+      ],
+      ['B1', 'Acqua in caraffa', 'Bevande', 'allergeni: nessuno dei 14'],
+      [
+        133,
+        'Granita di gelsi con brioche',
+        'Dolci',
+        'contiene: cereali contenenti glutine, uova, latte · può contenere tracce di: frutta a guscio, semi di sesamo · prodotto surgelato',
+      ],
+      // Gone from the menus, or renamed since: nothing is known about what the guest ordered.
+      [999, 'Piatto di ieri', 'Primi', 'allergeni non indicati: chiedi al personale'],
+      [102, 'Caponata rinominata', 'Antipasti', 'allergeni non indicati: chiedi al personale'],
+    ];
+    const order = {
+      ...sampleOrder('Mario', `ordine ${++orderNumber}`),
+      prenotazione: Object.fromEntries(
+        lines.map(([id, prodotto, nome_gruppo], i) => [
+          String(i + 1),
+          { prodotto: { id, quantita: '1', prodotto, img: null, nome_gruppo } },
+        ]),
+      ),
+    };
+    const html = await page(`/staff/ordini/${idOf(await sendOrder(server.base, order))}/stampa`);
+    const items = [...html.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) =>
+      (m[1] ?? '')
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
+    for (const [, prodotto, , shown] of lines) {
+      expect(items).toContain(`1× ${prodotto} ${shown}`);
+    }
   });
 
   it('answers 404 for an order that is not there', async () => {

@@ -7,37 +7,10 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
-import {
-  consoleClient,
-  entries,
-  entryForm,
-  importForm,
-  menuFile,
-  type ConsoleClient,
-} from './menu-support';
-import { newDataDir, removeDataDirs, startServer, type RunningServer } from './support';
+import { entries, entryForm, importForm, menuFile, withServer, exported } from './menu-support';
+import { newDataDir, removeDataDirs } from './support';
 
 afterAll(removeDataDirs);
-
-async function withServer(
-  test: (server: RunningServer, staff: ConsoleClient) => Promise<void>,
-  dataDir?: string,
-): Promise<void> {
-  const server = await startServer(dataDir ? { dataDir } : {});
-  try {
-    await test(server, await consoleClient(server.base));
-  } finally {
-    await server.stop();
-  }
-}
-
-async function exported(staff: ConsoleClient, menuId: string): Promise<string> {
-  const res = await staff.get(`/staff/menu/${menuId}/esporta`);
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-  expect(res.headers.get('content-disposition')).toBe(`attachment; filename="menu-${menuId}.json"`);
-  return res.text();
-}
 
 const card = (id: number, testo: string) => ({
   id,

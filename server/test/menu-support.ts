@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 
-import { listMenu, postForm, signIn } from './support';
+import { listMenu, postForm, signIn, startServer, type RunningServer } from './support';
 
 export interface Entry {
   id: number | string;
@@ -14,6 +14,9 @@ export interface Entry {
   descrizione: string | null;
   prezzo: number | string | null;
   url_img: string | null;
+  allergeni: string[] | null;
+  tracce: string[] | null;
+  surgelato: string | null;
 }
 
 /** A signed-in console, sending what its pages send. */
@@ -86,4 +89,25 @@ export function importForm(version: number, content: string | Buffer, dryRun = f
   if (dryRun) form.set('prova', 'si');
   form.set('file', new Blob([content], { type: 'application/json' }), 'menu.json');
   return form;
+}
+
+/** A server of its own, on `dataDir` or a new data folder, with a console signed in. */
+export async function withServer(
+  test: (server: RunningServer, staff: ConsoleClient) => Promise<void>,
+  dataDir?: string,
+): Promise<void> {
+  const server = await startServer(dataDir ? { dataDir } : {});
+  try {
+    await test(server, await consoleClient(server.base));
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function exported(staff: ConsoleClient, menuId: string): Promise<string> {
+  const res = await staff.get(`/staff/menu/${menuId}/esporta`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  expect(res.headers.get('content-disposition')).toBe(`attachment; filename="menu-${menuId}.json"`);
+  return res.text();
 }

@@ -27,6 +27,9 @@ const MEMBERS = [
   'descrizione',
   'prezzo',
   'url_img',
+  'allergeni',
+  'tracce',
+  'surgelato',
 ];
 
 type Entry = Required<MenuSeedEntry>;
@@ -71,7 +74,7 @@ describe('the seeded menus', () => {
     },
   );
 
-  it('gives every entry every member, in the record order', () => {
+  it('gives every entry every member in the record order, its food information last', () => {
     for (const entry of allEntries()) expect(Object.keys(entry)).toEqual(MEMBERS);
   });
 

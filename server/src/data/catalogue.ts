@@ -4,7 +4,14 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type Database from 'better-sqlite3';
 
 import type { MenuEntry as SharedMenuEntry } from '../../../wire/menu-entry';
-import { FORMAT, groupKey, listedEntries, type MenuDocument, type MenuItem } from './menu-document';
+import {
+  FORMAT,
+  groupKey,
+  listedEntries,
+  withFoodInfo,
+  type MenuDocument,
+  type MenuItem,
+} from './menu-document';
 
 /** A menu entry as it is given to the server: the first four members always, the others optional. */
 export type MenuSeedEntry = SharedMenuEntry &
@@ -260,7 +267,7 @@ function answerOf(document: MenuDocument): CachedAnswer {
 }
 
 function storedVersion(row: VersionRow): StoredVersion {
-  return { ...row, document: JSON.parse(row.document) as MenuDocument };
+  return { ...row, document: withFoodInfo(JSON.parse(row.document) as MenuDocument) };
 }
 
 /** A flat entry list as a document: groups in the order they first appear, nothing checked. */
@@ -283,6 +290,9 @@ function documentOfEntries(entries: MenuSeedEntry[]): MenuDocument {
       prezzo: entry.prezzo ?? null,
       url_img: entry.url_img ?? null,
       esaurito: false,
+      allergeni: entry.allergeni ?? null,
+      tracce: entry.tracce ?? null,
+      surgelato: entry.surgelato ?? null,
     };
   });
   return { formato: FORMAT, gruppi: [...gruppi.values()], voci };

@@ -2,6 +2,14 @@ import type { MenuEntry } from './catalogue';
 import { jsonErrorOffset } from './json-position';
 import { sanitiseTesto } from './testo';
 import { MENU_ENTRY_MEMBERS } from '../../../wire/menu-entry';
+import {
+  FROZEN_MARKS,
+  inAnnexOrder,
+  isAllergen,
+  isFrozenMark,
+  type Allergen,
+  type FrozenMark,
+} from '../../../wire/allergens';
 
 /** The one shape a menu is exported in, imported from, seeded from and kept in its history. */
 export const FORMAT = 'tamerlo-menu/1';
@@ -27,6 +35,25 @@ export interface MenuItem {
   prezzo: number | string | null;
   url_img: string | null;
   esaurito: boolean;
+  /** The allergens it contains, [] for none of the 14; null when not stated. */
+  allergeni: Allergen[] | null;
+  /** Null exactly when `allergeni` is. */
+  tracce: Allergen[] | null;
+  surgelato: FrozenMark | null;
+}
+
+/** The food information members of an entry that does not state them. */
+export const NOT_STATED_INFO = { allergeni: null, tracce: null, surgelato: null } as const;
+
+/** Versions saved before entries had food information read as not stating it. */
+export function withFoodInfo(document: MenuDocument): MenuDocument {
+  if (document.voci.every((item) => 'allergeni' in item)) return document;
+  return {
+    ...document,
+    voci: document.voci.map((item) =>
+      Object.assign({}, item, 'allergeni' in item ? {} : NOT_STATED_INFO),
+    ),
+  };
 }
 
 export interface MenuDocument {
@@ -97,6 +124,9 @@ function entryOf(item: MenuItem, group: MenuGroup): MenuEntry {
     descrizione: item.descrizione,
     prezzo: item.prezzo,
     url_img: item.url_img,
+    allergeni: item.allergeni,
+    tracce: item.tracce,
+    surgelato: item.surgelato,
   };
 }
 
@@ -248,6 +278,7 @@ function checkItem(
   const prezzo = checkPrice(item['prezzo'] ?? null, `${at}.prezzo`, fail);
   const esaurito = item['esaurito'] ?? false;
   if (typeof esaurito !== 'boolean') fail(`${at}.esaurito`, 'Deve essere true o false.');
+  const food = checkFoodInfo(item, at, (item['img'] ?? null) !== null, fail);
   if (!ok || id === undefined || group === undefined || value === undefined) return undefined;
   return {
     id,
@@ -261,7 +292,78 @@ function checkItem(
     prezzo,
     url_img: addresses.url_img,
     esaurito: esaurito === true,
+    ...food,
   };
+}
+
+type FoodInfo = Pick<MenuItem, 'allergeni' | 'tracce' | 'surgelato'>;
+
+/**
+ * `allergeni` null (or missing) is "not stated", [] is "none of the 14"; traces only beside a
+ * statement, so that a product is never half stated. Lists are kept in the regulation's order.
+ */
+function checkFoodInfo(
+  item: Record<string, unknown>,
+  at: string,
+  card: boolean,
+  report: Report,
+): FoodInfo {
+  const allergeni = checkAllergenList(item['allergeni'] ?? null, `${at}.allergeni`, report);
+  const tracce = checkAllergenList(item['tracce'] ?? null, `${at}.tracce`, report);
+  const surgelato = item['surgelato'] ?? null;
+  if (surgelato !== null && !isFrozenMark(surgelato)) {
+    report(
+      `${at}.surgelato`,
+      `Deve essere ${FROZEN_MARKS.map((m) => `"${m}"`).join(' o ')}, o null.`,
+    );
+  }
+  const stated = (['allergeni', 'tracce', 'surgelato'] as const).filter(
+    (member) => (item[member] ?? null) !== null,
+  );
+  if (card && stated.length) {
+    report(
+      `${at}.${stated[0]}`,
+      'Una scheda con immagine non è un piatto: allergeni e surgelati vanno sui prodotti.',
+    );
+  }
+  if (tracce?.length && allergeni === null) {
+    report(
+      `${at}.tracce`,
+      'Le tracce valgono solo con gli allergeni indicati: scrivi in "allergeni" quelli contenuti, o [] per nessuno dei 14.',
+    );
+  }
+  tracce?.forEach((allergen, i) => {
+    if (allergeni?.includes(allergen)) {
+      report(`${at}.tracce[${i}]`, `«${allergen}» è già tra gli allergeni contenuti.`);
+    }
+  });
+  return {
+    allergeni: allergeni && inAnnexOrder(allergeni),
+    tracce: allergeni && inAnnexOrder(tracce ?? []),
+    surgelato: isFrozenMark(surgelato) ? surgelato : null,
+  };
+}
+
+/** A list of the 14 by their names, each once; null when not given. */
+function checkAllergenList(value: unknown, at: string, report: Report): Allergen[] | null {
+  if (value === null) return null;
+  if (!Array.isArray(value)) {
+    report(at, 'Deve essere un elenco di allergeni, ad esempio ["latte", "uova"], oppure null.');
+    return null;
+  }
+  const seen = new Set<Allergen>();
+  value.forEach((name: unknown, i) => {
+    if (!isAllergen(name)) {
+      const shown = typeof name === 'string' ? `«${name}»` : 'Questo valore';
+      return report(
+        `${at}[${i}]`,
+        `${shown} non è uno dei 14 allergeni: scrivilo come nell’elenco del regolamento, ad esempio "cereali contenenti glutine".`,
+      );
+    }
+    if (seen.has(name)) return report(`${at}[${i}]`, `«${name}» compare due volte.`);
+    seen.add(name);
+  });
+  return [...seen];
 }
 
 function checkId(value: unknown, at: string, report: Report): Id | undefined {

@@ -94,6 +94,9 @@ const FIELD_NAMES: Record<string, string> = {
   prezzo: 'prezzo',
   url_img: 'foto del prodotto',
   esaurito: 'esaurito',
+  allergeni: 'allergeni',
+  tracce: 'tracce',
+  surgelato: 'surgelato',
 };
 
 /** What an import would change, in words the staff read; nothing when it is the same menu. */
@@ -130,9 +133,12 @@ function describeChanges(before: MenuDocument | undefined, after: MenuDocument):
 }
 
 function changedFields(before: MenuItem, after: MenuItem): string[] {
-  return (Object.keys(FIELD_NAMES) as (keyof MenuItem)[])
-    .filter((member) => before[member] !== after[member])
-    .map((member) => FIELD_NAMES[member] ?? member);
+  return (
+    (Object.keys(FIELD_NAMES) as (keyof MenuItem)[])
+      // Allergens are lists: compared by what they hold.
+      .filter((member) => JSON.stringify(before[member]) !== JSON.stringify(after[member]))
+      .map((member) => FIELD_NAMES[member] ?? member)
+  );
 }
 
 function orderOf(document: MenuDocument): string {

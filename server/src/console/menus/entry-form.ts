@@ -1,7 +1,9 @@
+import { ALLERGENS, isFrozenMark, type Allergen } from '../../../../wire/allergens';
 import { displayText } from '../../../../wire/menu-entry';
 import {
   groupKey,
   LIMITS,
+  NOT_STATED_INFO,
   priceProblem,
   type MenuDocument,
   type MenuItem,
@@ -21,10 +23,20 @@ export type EntryField =
   | 'testo'
   | 'immagine'
   | 'pdf'
-  | 'togli_pdf';
+  | 'togli_pdf'
+  | AllergenField
+  | 'nessuno'
+  | 'surgelato';
 
-/** A message beside each field that was refused. */
-export type FieldErrors = Partial<Record<EntryField, string>>;
+/** A checkbox of the form: "contiene" or "può contenere tracce" of the allergen at that place. */
+export type AllergenField = `${'contiene' | 'tracce'}_${number}`;
+
+export function allergenField(kind: 'contiene' | 'tracce', allergen: Allergen): AllergenField {
+  return `${kind}_${ALLERGENS.indexOf(allergen)}`;
+}
+
+/** A message beside each field that was refused; `allergeni` for the allergen boxes as a whole. */
+export type FieldErrors = Partial<Record<EntryField | 'allergeni', string>>;
 
 type Kind = 'prodotto' | 'scheda';
 
@@ -38,6 +50,46 @@ export function fieldsOf(item: MenuItem): EntryFields {
     descrizione: displayText(item.descrizione),
     prezzo: displayText(item.prezzo),
     testo: displayText(item.testo),
+    ...foodFieldsOf(item),
+  };
+}
+
+function foodFieldsOf(item: MenuItem): EntryFields {
+  const fields: EntryFields = { surgelato: item.surgelato ?? '' };
+  for (const allergen of item.allergeni ?? []) fields[allergenField('contiene', allergen)] = 'si';
+  for (const allergen of item.tracce ?? []) fields[allergenField('tracce', allergen)] = 'si';
+  if (item.allergeni?.length === 0) fields.nessuno = 'si';
+  return fields;
+}
+
+/**
+ * No box ticked is "not stated"; "nessuno dei 14" is its own choice and takes no other box;
+ * traces need the contents stated too.
+ */
+function readFoodInfo(
+  fields: EntryFields,
+  errors: FieldErrors,
+): Pick<MenuItem, 'allergeni' | 'tracce' | 'surgelato'> {
+  const ticked = (kind: 'contiene' | 'tracce') =>
+    ALLERGENS.filter((allergen) => fields[allergenField(kind, allergen)] === 'si');
+  const contiene = ticked('contiene');
+  const tracce = ticked('tracce');
+  const none = fields.nessuno === 'si';
+  if (none && contiene.length) {
+    errors.allergeni =
+      '«Nessuno dei 14» esclude gli allergeni segnati come contenuti: togli l’uno o gli altri.';
+  } else if (tracce.some((allergen) => contiene.includes(allergen))) {
+    errors.allergeni = 'Un allergene contenuto non va segnato anche tra le tracce.';
+  } else if (tracce.length && !none && !contiene.length) {
+    errors.allergeni = 'Con le tracce indica anche gli allergeni contenuti, o «nessuno dei 14».';
+  }
+  const stated = none || contiene.length > 0;
+  const surgelato = fields.surgelato ?? '';
+  if (surgelato !== '' && !isFrozenMark(surgelato)) errors.surgelato = 'Scegli una delle voci.';
+  return {
+    allergeni: stated ? contiene : null,
+    tracce: stated ? tracce : null,
+    surgelato: isFrozenMark(surgelato) ? surgelato : null,
   };
 }
 
@@ -75,6 +127,8 @@ export function readEntry(
   }
   const pdf =
     kind === 'scheda' && fields.togli_pdf !== 'si' ? (uploaded.pdf ?? old?.pdf ?? null) : null;
+  // A picture card is no dish: whatever its hidden boxes hold, it states nothing.
+  const food = kind === 'prodotto' ? readFoodInfo(fields, errors) : NOT_STATED_INFO;
   if (Object.keys(errors).length || !group || value === undefined) return { errors };
   return {
     item: {
@@ -91,6 +145,7 @@ export function readEntry(
       prezzo,
       url_img: kind === 'prodotto' ? (old?.url_img ?? null) : null,
       esaurito: old?.esaurito ?? false,
+      ...food,
     },
   };
 }

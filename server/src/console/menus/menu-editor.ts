@@ -88,7 +88,8 @@ export async function registerMenuEditor(
 ): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: PDF_MAX_BYTES, files: 2, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+      // The entry form has 28 allergen boxes besides its other fields.
+      limits: { fileSize: PDF_MAX_BYTES, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 64 },
     });
     scope.addHook('preHandler', scope.requireStaff);
     scope.setErrorHandler((error, request, reply) => {

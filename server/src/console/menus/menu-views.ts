@@ -1,3 +1,10 @@
+import {
+  ALLERGENS,
+  FROZEN_MARKS,
+  NONE_OF_THE_14,
+  foodInfoOf,
+  foodInfoText,
+} from '../../../../wire/allergens';
 import { displayText, isSet } from '../../../../wire/menu-entry';
 import { safeAddress } from '../../../../wire/safe-address';
 import type { StoredVersion, VersionSummary } from '../../data/catalogue';
@@ -13,7 +20,7 @@ import { VENUE_TIME_ZONE } from '../../data/orders';
 import { html, SafeHtml } from '../../http/html';
 import { sanitiseTesto } from '../../data/testo';
 import { CONSOLE_NAV, renderConsolePage } from '../layout';
-import type { EntryField, EntryFields, FieldErrors } from './entry-form';
+import { allergenField, type EntryField, type EntryFields, type FieldErrors } from './entry-form';
 
 const MENU_NAMES: Record<string, string> = {
   '1': 'Menu Classico',
@@ -126,6 +133,7 @@ function renderPreview(item: MenuItem): SafeHtml {
     <h3>${item.value}</h3>
     <p class="ingredients">${displayText(item.ingredienti)}</p>
     ${detail ? html`<p class="detail">Nel dettaglio: ${detail}</p>` : ''}
+    <p class="allergens">${foodInfoText(foodInfoOf(item))}</p>
   </div>`;
 }
 
@@ -277,12 +285,12 @@ export interface EntryFormView {
   notice?: SafeHtml;
 }
 
-function fieldError(errors: FieldErrors, field: EntryField): SafeHtml {
+function fieldError(errors: FieldErrors, field: keyof FieldErrors): SafeHtml {
   const message = errors[field];
   return message ? html`<p class="field-error" id="errore-${field}">${message}</p>` : html``;
 }
 
-function invalid(errors: FieldErrors, field: EntryField): SafeHtml {
+function invalid(errors: FieldErrors, field: keyof FieldErrors): SafeHtml {
   return errors[field] ? html` aria-invalid="true" aria-describedby="errore-${field}"` : html``;
 }
 
@@ -359,6 +367,7 @@ ${fields.descrizione ?? ''}</textarea>
         <p class="hint">
           Un numero come 8,50, oppure un testo come «a partire da 9». Vuoto: nessun prezzo.
         </p>
+        ${renderFoodInfoFields(view)}
       </div>
       <div class="only-card">
         <h3>Solo per una scheda con immagine</h3>
@@ -404,6 +413,61 @@ ${fields.testo ?? ''}</textarea>
     </form>
     ${item ? postButton(itemPath(menuId, groupKey(item.id), '/elimina'), 'Elimina questa voce', { versione: view.version }, { className: 'danger' }) : ''}`;
   return page(menuName(menuId), item ? `Modifica di «${item.value}»` : 'Nuova voce', body);
+}
+
+/** The allergen boxes: none ticked is "not stated", which the guests see as such. */
+function renderFoodInfoFields(view: EntryFormView): SafeHtml {
+  const { fields, errors } = view;
+  const box = (kind: 'contiene' | 'tracce', allergen: (typeof ALLERGENS)[number]) => {
+    const name = allergenField(kind, allergen);
+    return html`<label class="check"
+      ><input
+        type="checkbox"
+        name="${name}"
+        value="si"
+        ${fields[name] === 'si' ? ' checked' : ''}
+      />
+      ${allergen}</label
+    >`;
+  };
+  const mark = (value: string, label: string) =>
+    html`<label class="check"
+      ><input
+        type="radio"
+        name="surgelato"
+        value="${value}"
+        ${(fields.surgelato ?? '') === value ? ' checked' : ''}
+      />
+      ${label}</label
+    >`;
+  return html`<fieldset class="allergens" ${invalid(errors, 'allergeni')}>
+      <legend>Allergeni</legend>
+      <p class="hint">
+        Nessuna casella segnata: gli ospiti leggono «allergeni non indicati: chiedi al personale».
+      </p>
+      <label class="check"
+        ><input
+          type="checkbox"
+          name="nessuno"
+          value="si"
+          ${fields.nessuno === 'si' ? ' checked' : ''}
+        />
+        ${NONE_OF_THE_14}</label
+      >
+      <fieldset>
+        <legend>contiene</legend>
+        ${ALLERGENS.map((allergen) => box('contiene', allergen))}
+      </fieldset>
+      <fieldset>
+        <legend>può contenere tracce</legend>
+        ${ALLERGENS.map((allergen) => box('tracce', allergen))}
+      </fieldset>
+      ${fieldError(errors, 'allergeni')}
+    </fieldset>
+    <fieldset ${invalid(errors, 'surgelato')}>
+      <legend>Prodotto surgelato</legend>
+      ${mark('', 'no')} ${FROZEN_MARKS.map((m) => mark(m, m))} ${fieldError(errors, 'surgelato')}
+    </fieldset>`;
 }
 
 export function renderGroupForm(

@@ -1,3 +1,4 @@
+import { foodInfoText, type FoodInfo } from '../../../../wire/allergens';
 import type { ConsoleOrder, OrderEvent } from '../../data/console-orders';
 import { NEXT_STATES, type OrderState } from '../../data/order-states';
 import { VENUE_TIME_ZONE, type StoredLine } from '../../data/orders';
@@ -181,7 +182,10 @@ export function renderLineGroups(lines: StoredLine[]): SafeHtml {
 }
 
 /** The kitchen's ticket: what to make, for whom, and nothing it does not need. */
-export function renderTicket(order: ConsoleOrder): SafeHtml {
+export function renderTicket(
+  order: ConsoleOrder,
+  foodInfoOfLine: (line: StoredLine) => FoodInfo,
+): SafeHtml {
   const groups = new Map<string, StoredLine[]>();
   for (const line of order.lines) {
     const group = line.nome_gruppo ?? '';
@@ -195,7 +199,15 @@ export function renderTicket(order: ConsoleOrder): SafeHtml {
       ([group, lines]) =>
         html`${group && html`<h3>${group}</h3>`}
           <ul>
-            ${lines.map((line) => html`<li><strong>${line.quantita}×</strong> ${line.prodotto ?? ''}</li>`)}
+            ${lines.map(
+              (line) =>
+                html`<li>
+                  <strong>${line.quantita}×</strong> ${line.prodotto ?? ''} <br /><small
+                    class="allergens"
+                    >${foodInfoText(foodInfoOfLine(line))}</small
+                  >
+                </li>`,
+            )}
           </ul>`,
     )}
     ${order.lines.length === 0 && html`<p>Nessun prodotto nell’ordine.</p>`}

@@ -20,6 +20,8 @@ import {
   type ListView,
 } from './list-view';
 import { CONSOLE_PATH, staffBar } from '../auth/sign-in';
+import type { Catalogue } from '../../data/catalogue';
+import { lineFoodInfo } from '../../data/food-info';
 import {
   orderPath,
   renderOrderDetail,
@@ -62,6 +64,7 @@ export async function registerConsole(
   orders: ConsoleOrders,
   sessions: StaffSessionStore,
   waits: Waits,
+  catalogue: Catalogue,
 ): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 15_000 });
   const feed = new ConsoleFeed(orders);
@@ -151,7 +154,7 @@ export async function registerConsole(
         renderConsolePage({
           title: `Comanda ${order.riferimento}`,
           script: true,
-          body: renderTicket(order),
+          body: renderTicket(order, (line) => lineFoodInfo(catalogue, line)),
         }),
       );
     },
