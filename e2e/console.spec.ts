@@ -268,7 +268,10 @@ test.describe('the venue console, live', () => {
 
     await detail.getByRole('link', { name: 'Stampa per la cucina' }).click();
     await expect(counter.locator('.ticket h3')).toHaveText('Antipasti');
-    await expect(counter.locator('.ticket li')).toHaveText('2× Caponata');
+    // No menu holds a product 3 called so: the ticket says the kitchen must check.
+    await expect(counter.locator('.ticket li')).toHaveText(
+      '2× Caponata allergeni non indicati: chiedi al personale',
+    );
     await counter.emulateMedia({ media: 'print' });
     await expect(counter.locator('.bar')).toBeHidden();
     await expect(counter.getByRole('button', { name: 'Stampa' })).toBeHidden();
