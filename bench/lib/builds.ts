@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { compressBuild } from '../../scripts/compress-build.mjs';
 import { preloadStartRoute } from '../../scripts/preload-start-route.mjs';
 import { writeStarter } from './starter';
 
@@ -75,10 +76,12 @@ async function ngBuild(cwd: string, outDir: string, extra: string[]): Promise<st
   return browser;
 }
 
-/** The app's builds take the same post-build step as `npm run build`. */
+/** The app's builds take the same post-build steps as `npm run build` and `build:local`. */
 async function appBuild(cwd: string, outDir: string, extra: string[]): Promise<string> {
   const browser = await ngBuild(cwd, outDir, extra);
   await preloadStartRoute(browser);
+  // The phone shell reads its files from the device: only the served build has copies.
+  if (extra.includes('local')) await compressBuild(browser);
   return browser;
 }
 

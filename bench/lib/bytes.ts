@@ -82,9 +82,12 @@ export function initialFiles(indexHtml: string): { entry: string[]; hinted: stri
   return { entry: [...entry], hinted: [...hinted] };
 }
 
+/** The build's files, without the compressed copies the served build keeps beside them. */
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
+  return entries
+    .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
+    .map((e) => relative(dir, join(e.parentPath, e.name)));
 }
 
 export async function measureBuild(dir: string): Promise<BuildBytes> {

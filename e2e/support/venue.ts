@@ -48,7 +48,7 @@ export async function startVenue(options: Partial<ServerOptions> = {}): Promise<
   };
   await start();
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     dataDir,
     stop,
     start,

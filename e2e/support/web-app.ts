@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { compressFile } from '../../scripts/compress-build.mjs';
 import { buildServer } from '../../server/src/app';
 
 /** The service worker's own record of a build: its files and their hashes. */
@@ -82,6 +83,8 @@ export async function startOwnServer(): Promise<OwnServer> {
         `<meta name="tamerlo-build" content="${marker}"></head>`,
       );
       await writeFile(index, page);
+      // The server sends the compressed copies: they change with the page, as a build makes them.
+      await compressFile(index);
       const manifest = await workerManifest(appDir);
       manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
       await writeFile(join(appDir, 'ngsw.json'), JSON.stringify(manifest));

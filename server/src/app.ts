@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api/api';
-import { registerAppFiles } from './site/app-files';
+import { registerAppFiles, registerMedia } from './site/app-files';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ownOriginCheck, registerCors } from './http/origins';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
@@ -28,6 +28,7 @@ import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/auth/sign-in-
 import { StaffSessionStore } from './data/staff-sessions';
 import { registerTableCards } from './console/cards/table-cards';
 import { DEFAULT_WAITS, type Waits } from './waits';
+import { registerHsts, transportOptions, type TlsFiles } from './http/transport';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
@@ -70,6 +71,8 @@ export interface ServerOptions {
   requestTimeout?: number;
   /** How long orders may wait; `DEFAULT_WAITS` for what is not given. */
   waits?: Partial<Waits>;
+  /** With a certificate, https and HTTP/2 (HTTP/1.1 still taken); plain http without. */
+  tls?: TlsFiles;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -99,7 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       http: { headersTimeout: requestTimeout, connectionsCheckingInterval: 1_000 },
       logger: options.logger ? loggerOptions(options.logger) : false,
       logController: new RequestLog(),
-    });
+      ...transportOptions(options.tls),
+      // The plugins' types are written for the http server; over TLS the same request and reply
+      // objects come from Node's compatible HTTP/2 ones.
+    }) as unknown as FastifyInstance;
     app.server.maxConnections = MAX_CONNECTIONS;
     app.addHook('onClose', () => {
       try {
@@ -119,9 +125,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.setErrorHandler(handleError);
     // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
     // send theirs (html.ts).
-    await app.register(fastifyHelmet, { contentSecurityPolicy: false });
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: false,
+      strictTransportSecurity: false,
+    });
+    registerHsts(app, options.publicUrl);
     const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
     const isAppOrigin = await registerCors(app, isOwnOrigin);
+    // Before the compression below: the build's files come compressed already.
+    await registerAppFiles(app, options.appDir);
     // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
     await app.register(fastifyCompress, { globalDecompression: false });
     await app.register(fastifyRateLimit, {
@@ -145,11 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerMenuEditor(app, catalogue, media);
     registerTableCards(app, options.publicUrl);
     registerPrivacy(app);
-    await registerAppFiles(app, {
-      media: BUILT_IN_MEDIA_DIR,
-      uploads: media.folder,
-      app: options.appDir,
-    });
+    await registerMedia(app, { media: BUILT_IN_MEDIA_DIR, uploads: media.folder });
     const stopFollowing = catalogue.followOtherWriters();
     app.addHook('onClose', stopFollowing);
     return app;

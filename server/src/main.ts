@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -8,6 +8,7 @@ import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './http/logging';
 import { staffCodeOf } from './console/auth/staff-code';
 import type { Waits } from './waits';
+import type { TlsFiles } from './http/transport';
 
 const DEFAULT_APP_DIR = 'dist/local';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const staff = staffCodeOf(env['STAFF_TOKEN'], dataDir);
 
   const publicUrl = publicUrlOf(env['PUBLIC_URL']);
+  const tls = tlsOf(env['TLS_CERT'], env['TLS_KEY']);
 
   const app = await buildServer({
     dataDir,
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
     requestTimeout: requestTimeoutOf(env['REQUEST_TIMEOUT']),
     waits: waitsOf(env['ESCALATE_AFTER_SECONDS']),
+    tls,
   });
   await app.listen({ port, host });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
 
   // A TCP server's address is an AddressInfo; PORT=0 picks a free port, shown here.
   const { port: bound } = app.server.address() as AddressInfo;
-  const base = publicUrl ?? localAddress(host, bound);
+  const base = publicUrl ?? localAddress(host, bound, tls ? 'https' : 'http');
   console.log(`Tamerlo: open ${base}`);
   // A code from the setting is the operator's secret already: it is not echoed.
   console.log(
@@ -104,6 +107,23 @@ function waitsOf(escalateAfter: string | undefined): Partial<Waits> {
     );
   }
   return { escalateAfterMs: seconds * 1000 };
+}
+
+/** Both files or neither: a certificate without its key (or the other way) is a mistake. */
+function tlsOf(cert: string | undefined, key: string | undefined): TlsFiles | undefined {
+  if (!cert && !key) return undefined;
+  if (!cert || !key) {
+    throw new Error('TLS_CERT and TLS_KEY go together: give both files, or neither for plain http');
+  }
+  return { cert: readSetting('TLS_CERT', cert), key: readSetting('TLS_KEY', key) };
+}
+
+function readSetting(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (err) {
+    throw new Error(`${name}: cannot read ${file} (${(err as NodeJS.ErrnoException).code})`);
+  }
 }
 
 /** Without APP_DIR, a missing local build only means the API runs alone (e.g. beside ng serve). */

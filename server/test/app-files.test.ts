@@ -1,6 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -20,6 +26,13 @@ import {
 const INDEX =
   '<!doctype html><html lang="it"><head><title>Tamerlo</title></head><body><app-root></app-root></body></html>\n';
 const MAIN_JS = `console.log(${JSON.stringify('Tamerlo '.repeat(400))});\n`;
+/** Written by the build beside each file, as the build does; the server sends them as they are. */
+const PRECOMPRESSED = {
+  br: (text: string) =>
+    brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: (text: string) => gzipSync(text, { level: 9 }),
+};
+const EXTENSION = { br: '.br', gzip: '.gz' };
 
 let appDir: string;
 let server: RunningServer;
@@ -30,6 +43,15 @@ beforeAll(async () => {
   await Promise.all([
     writeFile(join(appDir, 'index.html'), INDEX),
     writeFile(join(appDir, 'main-DSAUB7Q3.js'), MAIN_JS),
+    ...(['br', 'gzip'] as const).flatMap((encoding) => [
+      writeFile(
+        join(appDir, 'main-DSAUB7Q3.js' + EXTENSION[encoding]),
+        PRECOMPRESSED[encoding](MAIN_JS),
+      ),
+      writeFile(join(appDir, 'index.html' + EXTENSION[encoding]), PRECOMPRESSED[encoding](INDEX)),
+    ]),
+    // A built file the build left without compressed copies.
+    writeFile(join(appDir, 'chunk-PLAIN000.js'), MAIN_JS),
     writeFile(join(appDir, 'chunk-6PYC6MBX.js'), 'export const a = 1;\n'),
     writeFile(join(appDir, 'styles-PNXSYPKS.css'), 'body { margin: 0; }\n'),
     writeFile(join(appDir, 'assets', 'icon', 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47])),
@@ -140,15 +162,44 @@ describe('the built app', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])('compresses text files with %s', async (encoding, decode) => {
+  ] as const)('sends the build’s own %s copy of a file, as it is', async (encoding, decode) => {
     const res = await rawRequest(`${server.base}/main-DSAUB7Q3.js`, {
-      headers: { 'Accept-Encoding': encoding },
+      headers: { 'Accept-Encoding': `${encoding}, deflate` },
     });
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.body.length).toBeLessThan(MAIN_JS.length / 4);
+    expect(res.headers['content-type']).toMatch(/^application\/javascript/);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body.equals(PRECOMPRESSED[encoding](MAIN_JS))).toBe(true);
     expect(decode(res.body).toString()).toBe(MAIN_JS);
   });
+
+  it.each(['/tabs/tab1', '/index.html'])(
+    'sends the page at %s from its brotli copy too',
+    async (path) => {
+      const res = await rawRequest(`${server.base}${path}`, {
+        headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(brotliDecompressSync(res.body).toString()).toBe(INDEX);
+    },
+  );
+
+  it.each(['br', 'gzip', 'deflate'])(
+    'compresses no file of the app per request, even for a client that takes %s',
+    async (encoding) => {
+      const res = await rawRequest(`${server.base}/chunk-PLAIN000.js`, {
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).toBe(MAIN_JS);
+    },
+  );
 
   it('sends files plain to a client that asks for no compression', async () => {
     const res = await rawRequest(`${server.base}/main-DSAUB7Q3.js`);
@@ -258,7 +309,8 @@ describe('every answer', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-    expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
+    // Over plain http HSTS means nothing: it is sent over https only (transport.test.ts).
+    expect(res.headers.get('strict-transport-security')).toBeNull();
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
   });
 

@@ -1,7 +1,7 @@
 /** The address the server prints at start: a wildcard host is opened on this machine. */
-export function localAddress(host: string, port: number): string {
+export function localAddress(host: string, port: number, scheme = 'http'): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+  return `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }
 
 /**

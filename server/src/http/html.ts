@@ -68,6 +68,8 @@ td.qty, th.qty { text-align: right; white-space: nowrap; }
 
 // Pages carry no script at all; the one inline style is allowed by its hash.
 const PAGE_SECURITY: FastifyHelmetOptions = {
+  // Sent only over https, for every answer alike (transport.ts).
+  strictTransportSecurity: false,
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {

@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { RequestError } from './errors';
+import { ownScheme } from './transport';
 
 /** The phone shell's own origins (Capacitor on iOS, and on Android by either scheme). */
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -65,7 +66,8 @@ function listeningOrigins(app: FastifyInstance): Set<string> | undefined {
   const hosts = isLoopbackOrAny(address)
     ? LOOPBACK_HOSTS
     : [address.includes(':') ? `[${address}]` : address];
-  return new Set(hosts.map((host) => `http://${host}:${port}`));
+  const scheme = ownScheme(app);
+  return new Set(hosts.map((host) => `${scheme}://${host}:${port}`));
 }
 
 function isLoopbackOrAny(address: string): boolean {

@@ -22,11 +22,14 @@ const ALWAYS_REVALIDATED = new Set([
   'worker-basic.min.js',
 ]);
 
+const COMMON = { cacheControl: false, dotfiles: 'ignore' } as const;
+
 /** Paths that belong to the server itself, never to the app's router. */
 const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy)(?:[/;?]|$)/;
 
 function cacheControlFor(file: string): string {
-  const name = basename(file);
+  // Sent from its compressed copy, a file is still the file it stands for.
+  const name = basename(file).replace(/\.(?:br|gz)$/, '');
   if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
   if (ALWAYS_REVALIDATED.has(name)) return 'no-cache';
   return 'public, max-age=3600';
@@ -57,25 +60,20 @@ function isAppRoute(url: string): boolean {
   return !SERVER_PATH.test(path) && !last.includes('.');
 }
 
-/**
- * The media under `/media/`, the staff's uploads under theirs, and the built app at `/` with its
- * page for the app's own paths.
- */
-export async function registerAppFiles(
+/** The media under `/media/` and the staff's uploads under theirs. */
+export async function registerMedia(
   app: FastifyInstance,
-  folders: { media: string; uploads: string; app: string | undefined },
+  folders: { media: string; uploads: string },
 ): Promise<void> {
-  const appDir = folders.app;
-  const common = { cacheControl: false, dotfiles: 'ignore' } as const;
   await app.register(fastifyStatic, {
-    ...common,
+    ...COMMON,
     setHeaders: setMediaHeaders,
     root: folders.media,
     prefix: '/media/',
     decorateReply: false,
   });
   await app.register(fastifyStatic, {
-    ...common,
+    ...COMMON,
     root: folders.uploads,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
@@ -83,16 +81,28 @@ export async function registerAppFiles(
     allowedPath: (path) => UPLOAD_NAME.test(path.slice(1)),
     setHeaders: setUploadHeaders,
   });
+}
+
+/**
+ * The built app at `/`, with its page for the app's own paths. The build leaves a brotli and a
+ * gzip copy beside each file, sent as they are: registered before the per-request compression,
+ * so that none of its routes ever compresses again.
+ */
+export async function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string | undefined,
+): Promise<void> {
   if (appDir) {
     const root = resolve(appDir);
     if (!existsSync(join(root, 'index.html'))) {
       throw new Error(`No built app in ${root}: build it first (npm run build:local)`);
     }
     await app.register(fastifyStatic, {
-      ...common,
+      ...COMMON,
       setHeaders: setCacheControl,
       root,
       prefix: '/',
+      preCompressed: true,
     });
   }
 

@@ -6,7 +6,7 @@ import { STAFF_TOKEN } from '../support';
 
 const SOURCES = join(__dirname, '..', '..', 'src');
 const MAIN = join(SOURCES, 'main.ts');
-const STARTED = /Tamerlo: open (http:\/\/\S+?)\/?\n/;
+const STARTED = /Tamerlo: open (https?:\/\/\S+?)\/?\n/;
 
 interface Launched {
   child: ChildProcess;
@@ -39,9 +39,9 @@ export async function spawnServer(
 /** A start that is expected to fail: the exit code and what the server said. */
 export async function failedStart(
   dataDir: string,
-  options: { boundByFileModes?: boolean } = {},
+  options: { boundByFileModes?: boolean; env?: Record<string, string> } = {},
 ): Promise<{ code: number | null; output: string }> {
-  const launched = launch(dataDir, {}, options.boundByFileModes);
+  const launched = launch(dataDir, options.env ?? {}, options.boundByFileModes);
   const code = await launched.exited;
   return { code, output: launched.output() };
 }

@@ -10,6 +10,7 @@ import { localAddress } from '../../http/address';
 import { serverFolder } from '../../folders';
 import { html, SafeHtml } from '../../http/html';
 import { ASSETS_PATH } from '../layout';
+import { ownScheme } from '../../http/transport';
 
 export const TABLE_CARDS_PATH = '/staff/cartoncini';
 const LOGO_PATH = `${TABLE_CARDS_PATH}/logo.png`;
@@ -67,7 +68,7 @@ export function registerTableCards(app: FastifyInstance, publicUrl: string | und
 
 function ownAddress(app: FastifyInstance): string {
   const { address, port } = app.server.address() as AddressInfo;
-  return localAddress(address, port);
+  return localAddress(address, port, ownScheme(app));
 }
 
 /** Vector, so it prints sharp at any card size; the margin is the quiet zone cameras need. */
