@@ -83,11 +83,11 @@ export async function startOwnServer(): Promise<OwnServer> {
         `<meta name="tamerlo-build" content="${marker}"></head>`,
       );
       await writeFile(index, page);
-      // The server sends the compressed copies: they change with the page, as a build makes them.
-      await compressFile(index);
       const manifest = await workerManifest(appDir);
       manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
       await writeFile(join(appDir, 'ngsw.json'), JSON.stringify(manifest));
+      // The server sends the compressed copies: they change with the files, as a build makes them.
+      await Promise.all([index, join(appDir, 'ngsw.json')].map(compressFile));
     },
     async stop() {
       await app.close();
