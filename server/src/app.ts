@@ -1,32 +1,26 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance } from 'fastify';
 
-import { registerApi } from './api/api';
-import { registerAppFiles, registerMedia } from './site/app-files';
-import { Catalogue, type MenuSeed } from './data/catalogue';
-import { ownOriginCheck, registerCors } from './http/origins';
+import { API_PREFIX, guestApi } from './api/api';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/auth/sign-in-limit';
+import { CONSOLE_PATH } from './console/layout';
+import { DEFAULT_RETENTION_DAYS } from './console/orders/retention';
+import { consolePlugin } from './console/plugin';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
+import { Catalogue, type MenuSeed } from './data/catalogue';
+import { ConsoleOrders } from './data/console-orders';
 import { openDatabase } from './data/db';
 import { recordStore } from './data/marker';
-import { handleError, handleFrameworkError } from './http/errors';
-import { parseForm } from './http/form';
-import { loggerOptions, RequestLog, type LogSettings } from './http/logging';
 import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
-import { registerPrivacy } from './site/privacy';
-import { registerConsole } from './console/orders/orders';
-import { registerConsoleAssets } from './console/layout';
-import { DEFAULT_RETENTION_DAYS, registerRetention } from './console/orders/retention';
-import { ConsoleOrders } from './data/console-orders';
-import { registerSignIn } from './console/auth/sign-in';
-import { registerMenuEditor } from './console/menus/menu-editor';
-import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/auth/sign-in-limit';
 import { StaffSessionStore } from './data/staff-sessions';
-import { registerTableCards } from './console/cards/table-cards';
+import { handleError, handleFrameworkError } from './http/errors';
+import { parseForm } from './http/form';
+import { loggerOptions, RequestLog, type LogSettings } from './http/logging';
+import { appOriginCheck, ownOriginCheck } from './http/origins';
+import { sitePlugin } from './site/site';
 import { DEFAULT_WAITS, type Waits } from './waits';
 import { registerHsts, transportOptions, type TlsFiles } from './http/transport';
 
@@ -124,40 +118,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     app.setErrorHandler(handleError);
     // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
-    // send theirs (html.ts).
+    // send theirs.
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: false,
       strictTransportSecurity: false,
     });
     registerHsts(app, options.publicUrl);
-    const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
-    const isAppOrigin = await registerCors(app, isOwnOrigin);
-    // Before the compression below: the build's files come compressed already.
-    await registerAppFiles(app, options.appDir);
-    // The app never compresses what it sends; refusing compressed bodies keeps the size limit honest.
-    await app.register(fastifyCompress, { globalDecompression: false });
-    await app.register(fastifyRateLimit, {
-      global: false,
-      ...(options.rateLimit ?? DEFAULT_RATE_LIMIT),
-    });
     await app.register(fastifyFormbody, { parser: parseForm });
+    const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
 
-    await registerApi(app, { catalogue, orders, isAppOrigin });
-    const sessions = new StaffSessionStore(db);
-    await registerSignIn(app, sessions, {
-      staffToken: options.staffToken,
-      limit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-      isOwnOrigin,
+    // Three parts, each in its own scope: what one registers never runs for the others.
+    await app.register(guestApi, {
+      prefix: API_PREFIX,
+      catalogue,
+      orders,
+      isAppOrigin: appOriginCheck(isOwnOrigin),
+      rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     });
-    await registerConsoleAssets(app);
-    const consoleOrders = new ConsoleOrders(db);
-    const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
-    await registerConsole(app, consoleOrders, sessions, waits, catalogue);
-    registerRetention(app, consoleOrders, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
-    await registerMenuEditor(app, catalogue, media);
-    registerTableCards(app, options.publicUrl);
-    registerPrivacy(app);
-    await registerMedia(app, { media: BUILT_IN_MEDIA_DIR, uploads: media.folder });
+    await app.register(consolePlugin, {
+      prefix: CONSOLE_PATH,
+      orders: new ConsoleOrders(db),
+      sessions: new StaffSessionStore(db),
+      catalogue,
+      media,
+      waits: { ...DEFAULT_WAITS, ...options.waits },
+      staffToken: options.staffToken,
+      signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+      isOwnOrigin,
+      publicUrl: options.publicUrl,
+      retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
+    });
+    await app.register(sitePlugin, {
+      media: BUILT_IN_MEDIA_DIR,
+      uploads: media.folder,
+      app: options.appDir,
+    });
     const stopFollowing = catalogue.followOtherWriters();
     app.addHook('onClose', stopFollowing);
     return app;

@@ -1,10 +1,11 @@
 import negotiate from '@fastify/accept-negotiator';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PATH } from '../../../wire/api';
 import type { OrderAnswer } from '../../../wire/order';
 import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
-import { refuseOtherSites, type OriginCheck } from '../http/origins';
+import { refuseOtherSites, registerCors, type OriginCheck } from '../http/origins';
 import { objectAt, readDati } from './dati';
 import { RequestError } from '../http/errors';
 import { readOrderRequest } from './order-request';
@@ -16,30 +17,38 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
 
-/** The methods the app calls; in their own scope, so that only form bodies are read here. */
 export interface ApiParts {
   catalogue: Catalogue;
   orders: OrderStore;
   isAppOrigin: OriginCheck;
+  /** Per client address, for `invia_ordine`. */
+  rateLimit: { max: number; timeWindow: string | number };
 }
 
-export async function registerApi(app: FastifyInstance, parts: ApiParts): Promise<void> {
-  await app.register(async (api) => {
-    // Requests are form-encoded only: a JSON body gets the 415 that says so.
-    api.removeContentTypeParser(['application/json', 'text/plain']);
-    registerMethods(api, parts);
-  });
+/**
+ * The methods the app calls, a plugin of their own under the API's path: only form bodies are
+ * read, only the app's pages may read the answers, and only orders are rate limited.
+ */
+export async function guestApi(api: FastifyInstance, parts: ApiParts): Promise<void> {
+  // Requests are form-encoded only: a JSON body gets the 415 that says so.
+  api.removeContentTypeParser(['application/json', 'text/plain']);
+  await registerCors(api, parts.isAppOrigin);
+  await api.register(fastifyRateLimit, { global: false, ...parts.rateLimit });
+  registerMethods(api, parts);
 }
+
+/** Where `guestApi` is registered: the API's path, without its closing slash. */
+export const API_PREFIX = API_PATH.replace(/\/$/, '');
 
 function registerMethods(app: FastifyInstance, { catalogue, orders, isAppOrigin }: ApiParts): void {
-  // Answers come compressed from the menu cache, not from the compression plugin.
-  app.post(`${API_PATH}list_menu`, { compress: false }, async (request, reply) => {
+  // Answers come compressed from the menu cache.
+  app.post('/list_menu', async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));
     await sendCached(request, reply, catalogue.answer(menuId));
   });
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
-  app.post(`${API_PATH}invia_ordine`, orderOptions, (request) => {
+  app.post('/invia_ordine', orderOptions, (request) => {
     const riferimento = orders.receive(readOrderRequest(readDati(request.body)));
     const result: OrderAnswer = {
       esito: 'ok',

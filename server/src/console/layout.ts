@@ -1,8 +1,16 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { html, type SafeHtml } from '../http/html';
 import { serverFolder } from '../folders';
+
+/** Where the console is registered; its pages link each other by their whole paths. */
+export const CONSOLE_PATH = '/staff';
+
+/** A console path as its route is written inside the console's plugin, under its prefix. */
+export function consoleRoute(path: string): string {
+  return path.slice(CONSOLE_PATH.length);
+}
 
 /** The console's style, script and sound: files, so the policy needs no inline code. */
 export const ASSETS_PATH = '/staff/risorse/';
@@ -34,7 +42,7 @@ export interface ConsolePage {
 export async function registerConsoleAssets(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,
-    prefix: ASSETS_PATH,
+    prefix: consoleRoute(ASSETS_PATH),
     decorateReply: false,
     // Not hashed names: the console checks for a newer copy on each load.
     cacheControl: false,
@@ -73,16 +81,23 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
 }
 
 /**
- * Console pages are personal data: never cached, never indexed, never framed. Referrers go to
- * this server alone, so its own POSTs carry their true `Origin`.
+ * onRequest hook of the whole console: its pages are personal data, never indexed, never framed,
+ * and run no code but the console's own files. Referrers go to this server alone, so its own
+ * POSTs carry their true `Origin`.
  */
+export function consoleHeaders(_request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  reply
+    .header('X-Robots-Tag', 'noindex, nofollow')
+    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    .header('Referrer-Policy', 'same-origin');
+  done();
+}
+
+/** Console pages are never cached. */
 export function sendConsolePage(reply: FastifyReply, status: number, page: SafeHtml): void {
   reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('X-Robots-Tag', 'noindex, nofollow')
-    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'same-origin')
     .send(page.text);
 }

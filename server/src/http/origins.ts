@@ -15,22 +15,22 @@ const METHODS = ['GET', 'HEAD', 'POST'];
 /** Whether a page of this origin is the app: the phone shell, or the app this server serves. */
 export type OriginCheck = (origin: string) => boolean;
 
+/** The phone shell's origins, or this server's own: the pages that are the app. */
+export function appOriginCheck(isOwnOrigin: OriginCheck): OriginCheck {
+  const shell = new Set(SHELL_ORIGINS);
+  return (origin) => shell.has(origin) || isOwnOrigin(origin);
+}
+
 /**
  * Lets only the app's origins read answers; other sites get no CORS headers, so a browser keeps
  * the answers from them. The server's own origin is `publicUrl`'s, never the client's Host header.
  */
-export async function registerCors(
-  app: FastifyInstance,
-  isOwnOrigin: OriginCheck,
-): Promise<OriginCheck> {
-  const shell = new Set(SHELL_ORIGINS);
-  const isAppOrigin: OriginCheck = (origin) => shell.has(origin) || isOwnOrigin(origin);
+export async function registerCors(app: FastifyInstance, isAppOrigin: OriginCheck): Promise<void> {
   // An origin check, not a per-request delegator: the plugin builds its options once.
   await app.register(fastifyCors, {
     methods: METHODS,
     origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
   });
-  return isAppOrigin;
 }
 
 /**
@@ -48,6 +48,23 @@ export function refuseOtherSites(isAppOrigin: OriginCheck) {
 }
 
 const FOREIGN_PAGE = 'Gli ordini si possono inviare solo dall’app del locale.';
+
+/**
+ * A console change must come from a console page: the browser always sends `Origin` with a
+ * POST, as "null" under some referrer policies, when `Sec-Fetch-Site` still tells same-origin
+ * apart. A script with the bearer code sends neither and is let through (`hasBearer`); its code
+ * is its proof.
+ */
+export function isSameOrigin(
+  request: FastifyRequest,
+  isOwnOrigin: OriginCheck,
+  hasBearer: boolean,
+): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return hasBearer;
+  if (origin === 'null') return request.headers['sec-fetch-site'] === 'same-origin';
+  return isOwnOrigin(origin);
+}
 
 /** This server's own origin: `publicUrl`'s, else the one it listens on; never the Host header. */
 export function ownOriginCheck(app: FastifyInstance, publicUrl: string | undefined): OriginCheck {

@@ -30,7 +30,7 @@ export function ownScheme(app: FastifyInstance): 'https' | 'http' {
  */
 export function registerHsts(app: FastifyInstance, publicUrl: string | undefined): void {
   const publicHttps = publicUrl?.startsWith('https:') === true;
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function strictTransport(request, reply, done) {
     if (publicHttps || request.protocol === 'https')
       reply.header('Strict-Transport-Security', HSTS);
     done();

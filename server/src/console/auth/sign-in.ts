@@ -6,26 +6,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../http/errors';
 import { html, type SafeHtml } from '../../http/html';
 import type { StaffSession, StaffSessionStore } from '../../data/staff-sessions';
-import { CONSOLE_NAV, renderConsolePage, sendConsolePage } from '../layout';
+import {
+  CONSOLE_NAV,
+  CONSOLE_PATH,
+  consoleRoute,
+  renderConsolePage,
+  sendConsolePage,
+} from '../layout';
 import { retryText, SignInLimiter, type SignInLimit } from './sign-in-limit';
-import type { OriginCheck } from '../../http/origins';
+import { isSameOrigin, type OriginCheck } from '../../http/origins';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /**
-     * preHandler of every console route: lets in a signed-in console or a script with the
-     * bearer code, sends a browser to the sign-in page and a script a 401, and refuses a
-     * change (any method but GET/HEAD) whose `Origin` is not this server's.
-     */
-    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-  }
   interface FastifyRequest {
     /** After requireStaff: the signed-in console, or null for a script with the bearer code. */
     staffSession: StaffSession | null;
   }
 }
 
-export const CONSOLE_PATH = '/staff';
 export const SIGN_IN_PATH = '/staff/accesso';
 export const SIGN_OUT_PATH = '/staff/esci';
 export const SESSION_HOURS = 12;
@@ -62,12 +59,27 @@ export interface SignInOptions {
   isOwnOrigin: OriginCheck;
 }
 
-/** Cookies, server-side sessions, the sign-in and sign-out pages, and `requireStaff`. */
+/** What the staff part of the console takes from the sign-in. */
+export interface StaffGuard {
+  /**
+   * The onRequest hook of the staff scope: lets in a signed-in console or a script with the
+   * bearer code, sends a browser to the sign-in page and a script a 401, and refuses a change
+   * (any method but GET/HEAD) whose `Origin` is not this server's.
+   */
+  requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /** Sign-out, a route of the staff scope. */
+  registerSignOut: (staff: FastifyInstance) => void;
+}
+
+/**
+ * Cookies, server-side sessions and the sign-in pages, in the console's scope; the guard for
+ * its staff scope.
+ */
 export async function registerSignIn(
   app: FastifyInstance,
   sessions: StaffSessionStore,
   options: SignInOptions,
-): Promise<void> {
+): Promise<StaffGuard> {
   await app.register(fastifyCookie);
   const isStaffCode = staffCodeCheck(options.staffToken);
   const limiter = new SignInLimiter(options.limit);
@@ -101,9 +113,12 @@ export async function registerSignIn(
   }
 
   app.decorateRequest('staffSession', null);
-  app.decorate('requireStaff', async (request: FastifyRequest, reply: FastifyReply) => {
+  async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
-    if (isChange(request) && !isSameOrigin(request, options.isOwnOrigin)) {
+    if (
+      isChange(request) &&
+      !isSameOrigin(request, options.isOwnOrigin, bearerOf(request) !== undefined)
+    ) {
       return sendError(reply, 403, 'Richiesta da un’altra pagina: aggiorna la console e riprova.');
     }
     const session = sessionOf(request);
@@ -116,7 +131,7 @@ export async function registerSignIn(
     const token = tokenInAddress(request);
     if (token !== undefined) return signInFromAddress(request, reply, token);
     return refuse(request, reply);
-  });
+  }
 
   async function checkBearer(request: FastifyRequest, reply: FastifyReply, code: string) {
     const outcome = tryCode(request, code);
@@ -152,19 +167,26 @@ export async function registerSignIn(
     );
   }
 
-  app.get<{ Querystring: { esito?: string; dopo?: string } }>(SIGN_IN_PATH, (request, reply) => {
-    if (sessionOf(request)) return reply.redirect(CONSOLE_PATH, 303);
-    const wait = limiter.waitFor(request.ip);
-    const message = wait > 0 ? tooManyText(wait) : outcomeText(request.query.esito);
-    return sendConsolePage(reply, wait > 0 ? 429 : 200, renderSignIn(message, request.query.dopo));
-  });
+  app.get<{ Querystring: { esito?: string; dopo?: string } }>(
+    consoleRoute(SIGN_IN_PATH),
+    (request, reply) => {
+      if (sessionOf(request)) return reply.redirect(CONSOLE_PATH, 303);
+      const wait = limiter.waitFor(request.ip);
+      const message = wait > 0 ? tooManyText(wait) : outcomeText(request.query.esito);
+      return sendConsolePage(
+        reply,
+        wait > 0 ? 429 : 200,
+        renderSignIn(message, request.query.dopo),
+      );
+    },
+  );
 
   app.post<{ Body: SignInBody }>(
-    SIGN_IN_PATH,
+    consoleRoute(SIGN_IN_PATH),
     { schema: { body: SIGN_IN_BODY } },
     (request, reply) => {
       const { codice, nome = '', dopo } = request.body;
-      if (!isSameOrigin(request, options.isOwnOrigin)) {
+      if (!isSameOrigin(request, options.isOwnOrigin, bearerOf(request) !== undefined)) {
         return sendConsolePage(
           reply,
           403,
@@ -185,12 +207,16 @@ export async function registerSignIn(
     },
   );
 
-  app.post(SIGN_OUT_PATH, { preHandler: app.requireStaff }, (request, reply) => {
-    const secret = request.cookies[COOKIE];
-    if (secret) sessions.close(secret);
-    reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
-    return reply.redirect(signInAddress('uscito'), 303);
-  });
+  function registerSignOut(staff: FastifyInstance): void {
+    staff.post(consoleRoute(SIGN_OUT_PATH), (request, reply) => {
+      const secret = request.cookies[COOKIE];
+      if (secret) sessions.close(secret);
+      reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
+      return reply.redirect(signInAddress('uscito'), 303);
+    });
+  }
+
+  return { requireStaff, registerSignOut };
 }
 
 /**
@@ -261,18 +287,6 @@ function pathWithoutToken(url: string): string {
 
 function isChange(request: FastifyRequest): boolean {
   return request.method !== 'GET' && request.method !== 'HEAD';
-}
-
-/**
- * A change must come from a console page: the browser always sends `Origin` with a POST, as
- * "null" under some referrer policies, when `Sec-Fetch-Site` still tells same-origin apart.
- * A script with the bearer code sends neither and is let through; its code is its proof.
- */
-function isSameOrigin(request: FastifyRequest, isOwnOrigin: OriginCheck): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return bearerOf(request) !== undefined;
-  if (origin === 'null') return request.headers['sec-fetch-site'] === 'same-origin';
-  return isOwnOrigin(origin);
 }
 
 function wantsPage(request: FastifyRequest): boolean {

@@ -9,7 +9,7 @@ import { venue } from '../../../../wire/venue';
 import { localAddress } from '../../http/address';
 import { serverFolder } from '../../folders';
 import { html, SafeHtml } from '../../http/html';
-import { ASSETS_PATH } from '../layout';
+import { ASSETS_PATH, consoleRoute } from '../layout';
 import { ownScheme } from '../../http/transport';
 
 export const TABLE_CARDS_PATH = '/staff/cartoncini';
@@ -46,22 +46,24 @@ const CONTENT_SECURITY_POLICY = [
  * A printable sheet of table cards for the signed-in staff: the venue's name and logo and a QR
  * code of the app's public address (`publicUrl`, or else the address the server prints at start).
  */
-export function registerTableCards(app: FastifyInstance, publicUrl: string | undefined): void {
-  app.get<{ Querystring: { per_foglio: PerSheet } }>(
-    TABLE_CARDS_PATH,
-    { preHandler: app.requireStaff, schema: { querystring: QUERY_SCHEMA } },
+export function registerTableCards(staff: FastifyInstance, publicUrl: string | undefined): void {
+  staff.get<{ Querystring: { per_foglio: PerSheet } }>(
+    consoleRoute(TABLE_CARDS_PATH),
+    { schema: { querystring: QUERY_SCHEMA } },
     async (request, reply) => {
-      const address = publicUrl ?? ownAddress(app);
+      const address = publicUrl ?? ownAddress(staff);
       const qr = new SafeHtml(await qrCodeSvg(address));
       return reply
-        .header('X-Robots-Tag', 'noindex, nofollow')
         .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-        .header('Referrer-Policy', 'same-origin')
         .type('text/html; charset=utf-8')
         .send(renderSheet(request.query.per_foglio, address, qr).text);
     },
   );
-  app.get(LOGO_PATH, (_request, reply) => {
+}
+
+/** The cards' logo, as the console's files, for anyone. */
+export function registerCardLogo(app: FastifyInstance): void {
+  app.get(consoleRoute(LOGO_PATH), (_request, reply) => {
     reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(LOGO);
   });
 }

@@ -91,7 +91,6 @@ export async function registerMenuEditor(
       // The entry form has 28 allergen boxes besides its other fields.
       limits: { fileSize: PDF_MAX_BYTES, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 64 },
     });
-    scope.addHook('preHandler', scope.requireStaff);
     scope.setErrorHandler((error, request, reply) => {
       const menuId = (request.params as { menu?: string }).menu ?? '';
       if (error instanceof StaleVersionError) {
@@ -136,13 +135,13 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     reply.redirect(menuPath(menuId, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
   }
 
-  app.get('/staff/menu', (_request, reply) => {
+  app.get('/menu', (_request, reply) => {
     const menus = catalogue.menuIds().map((id) => ({ id, current: catalogue.current(id) }));
     sendConsolePage(reply, 200, renderMenuList(menus));
   });
 
   app.get<MenuParams & { Querystring: { salvata?: string; fuoco?: string } }>(
-    '/staff/menu/:menu',
+    '/menu/:menu',
     (request, reply) => {
       const { menu } = request.params;
       const current = currentOf(menu, reply);
@@ -162,7 +161,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     },
   );
 
-  app.get<ItemParams>('/staff/menu/:menu/voce/:item', (request, reply) => {
+  app.get<ItemParams>('/menu/:menu/voce/:item', (request, reply) => {
     const { menu, item: itemId } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
@@ -183,7 +182,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
   });
 
   app.get<MenuParams & { Querystring: { gruppo?: string } }>(
-    '/staff/menu/:menu/voce-nuova',
+    '/menu/:menu/voce-nuova',
     (request, reply) => {
       const { menu } = request.params;
       const current = currentOf(menu, reply);
@@ -251,14 +250,14 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     );
   };
 
-  app.post<MenuParams>('/staff/menu/:menu/voce-nuova', UPLOAD_ROUTE, (request, reply) =>
+  app.post<MenuParams>('/menu/:menu/voce-nuova', UPLOAD_ROUTE, (request, reply) =>
     saveEntry(request, reply, request.params.menu),
   );
-  app.post<ItemParams>('/staff/menu/:menu/voce/:item', UPLOAD_ROUTE, (request, reply) =>
+  app.post<ItemParams>('/menu/:menu/voce/:item', UPLOAD_ROUTE, (request, reply) =>
     saveEntry(request, reply, request.params.menu, request.params.item),
   );
 
-  app.post<ItemParams>('/staff/menu/:menu/voce/:item/sposta', (request, reply) => {
+  app.post<ItemParams>('/menu/:menu/voce/:item/sposta', (request, reply) => {
     const { menu, item } = request.params;
     const direction = directionOf(request.body);
     saveEdit(
@@ -270,13 +269,13 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     );
   });
 
-  app.post<ItemParams>('/staff/menu/:menu/voce/:item/elimina', (request, reply) => {
+  app.post<ItemParams>('/menu/:menu/voce/:item/elimina', (request, reply) => {
     const { menu, item } = request.params;
     saveEdit(request, reply, menu, (d) => deleteItem(d, item));
   });
 
   // A tap during service: it applies to whatever version is current, so it is never stale.
-  app.post<ItemParams>('/staff/menu/:menu/voce/:item/esaurito', (request, reply) => {
+  app.post<ItemParams>('/menu/:menu/voce/:item/esaurito', (request, reply) => {
     const { menu, item } = request.params;
     const esaurito = fieldOf(request.body, 'esaurito') === 'si';
     const version = catalogue.setSoldOut(menu, item, esaurito, sessionLabel(request));
@@ -285,7 +284,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     reply.redirect(menuPath(menu, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
   });
 
-  app.post<MenuParams>('/staff/menu/:menu/gruppo-nuovo', (request, reply) => {
+  app.post<MenuParams>('/menu/:menu/gruppo-nuovo', (request, reply) => {
     const { menu } = request.params;
     const nome = groupNameOf(request.body);
     if (typeof nome !== 'string') {
@@ -304,7 +303,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     saveEdit(request, reply, menu, (d) => addGroup(d, nome));
   });
 
-  app.get<GroupParams>('/staff/menu/:menu/gruppo/:group', (request, reply) => {
+  app.get<GroupParams>('/menu/:menu/gruppo/:group', (request, reply) => {
     const { menu, group: groupId } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
@@ -313,7 +312,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     sendConsolePage(reply, 200, renderGroupForm(menu, group, current.version, group.nome));
   });
 
-  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group', (request, reply) => {
+  app.post<GroupParams>('/menu/:menu/gruppo/:group', (request, reply) => {
     const { menu, group: groupId } = request.params;
     const nome = groupNameOf(request.body);
     if (typeof nome !== 'string') {
@@ -330,24 +329,24 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     saveEdit(request, reply, menu, (d) => renameGroup(d, groupId, nome));
   });
 
-  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group/sposta', (request, reply) => {
+  app.post<GroupParams>('/menu/:menu/gruppo/:group/sposta', (request, reply) => {
     const { menu, group } = request.params;
     const direction = directionOf(request.body);
     saveEdit(request, reply, menu, (d) => moveGroup(d, group, direction));
   });
 
-  app.post<GroupParams>('/staff/menu/:menu/gruppo/:group/elimina', (request, reply) => {
+  app.post<GroupParams>('/menu/:menu/gruppo/:group/elimina', (request, reply) => {
     const { menu, group } = request.params;
     saveEdit(request, reply, menu, (d) => deleteGroup(d, group));
   });
 
-  app.get<MenuParams>('/staff/menu/:menu/storia', (request, reply) => {
+  app.get<MenuParams>('/menu/:menu/storia', (request, reply) => {
     const { menu } = request.params;
     if (!currentOf(menu, reply)) return;
     sendConsolePage(reply, 200, renderHistory(menu, catalogue.history(menu)));
   });
 
-  app.get<VersionParams>('/staff/menu/:menu/storia/:version', (request, reply) => {
+  app.get<VersionParams>('/menu/:menu/storia/:version', (request, reply) => {
     const { menu, version } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
@@ -356,7 +355,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     sendConsolePage(reply, 200, renderVersion(menu, shown, current.version));
   });
 
-  app.post<VersionParams>('/staff/menu/:menu/storia/:version/ripristina', (request, reply) => {
+  app.post<VersionParams>('/menu/:menu/storia/:version/ripristina', (request, reply) => {
     const { menu, version } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
@@ -371,7 +370,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     reply.redirect(menuPath(menu, `?salvata=${saved}`), 303);
   });
 
-  app.get<MenuParams>('/staff/menu/:menu/esporta', (request, reply) => {
+  app.get<MenuParams>('/menu/:menu/esporta', (request, reply) => {
     const { menu } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
@@ -381,14 +380,14 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
       .send(exportText(current.document));
   });
 
-  app.get<MenuParams>('/staff/menu/:menu/importa', (request, reply) => {
+  app.get<MenuParams>('/menu/:menu/importa', (request, reply) => {
     const { menu } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
     sendConsolePage(reply, 200, renderImport(menu, current.version));
   });
 
-  app.post<MenuParams>('/staff/menu/:menu/importa', UPLOAD_ROUTE, async (request, reply) => {
+  app.post<MenuParams>('/menu/:menu/importa', UPLOAD_ROUTE, async (request, reply) => {
     const { menu } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;

@@ -9,7 +9,7 @@ import { html, type SafeHtml } from '../../http/html';
 import { venueDay, venueDayRange } from '../../data/venue-day';
 import type { Waits } from '../../waits';
 import { ConsoleFeed, waitingOf } from './feed';
-import { renderConsolePage, sendConsolePage } from '../layout';
+import { CONSOLE_PATH, consoleRoute, renderConsolePage, sendConsolePage } from '../layout';
 import {
   describeList,
   LIST_QUERY_SCHEMA,
@@ -19,7 +19,7 @@ import {
   type ListQuery,
   type ListView,
 } from './list-view';
-import { CONSOLE_PATH, staffBar } from '../auth/sign-in';
+import { staffBar } from '../auth/sign-in';
 import type { Catalogue } from '../../data/catalogue';
 import { lineFoodInfo } from '../../data/food-info';
 import {
@@ -72,7 +72,6 @@ export async function registerConsole(
     feed.close();
     done();
   });
-  const staff = { preHandler: app.requireStaff };
 
   /** What the script needs to follow the feed and count waits on the server's clock. */
   function feedAttributes(address: string): SafeHtml {
@@ -82,8 +81,8 @@ export async function registerConsole(
   }
 
   app.get<{ Querystring: ListQuery }>(
-    CONSOLE_PATH,
-    { ...staff, schema: { querystring: LIST_QUERY_SCHEMA } },
+    consoleRoute(CONSOLE_PATH),
+    { schema: { querystring: LIST_QUERY_SCHEMA } },
     (request, reply) => {
       // The last change is read first: whatever comes after the list was read, the feed brings.
       const desde = String(orders.lastEventId());
@@ -119,8 +118,8 @@ export async function registerConsole(
   );
 
   app.get<{ Params: IdParams }>(
-    `${ORDER_PATH}:id`,
-    { ...staff, schema: { params: ID_PARAMS } },
+    consoleRoute(`${ORDER_PATH}:id`),
+    { schema: { params: ID_PARAMS } },
     (request, reply) => {
       const desde = orders.lastEventId();
       const order = orders.find(Number(request.params.id));
@@ -143,8 +142,8 @@ export async function registerConsole(
   );
 
   app.get<{ Params: IdParams }>(
-    `${ORDER_PATH}:id/stampa`,
-    { ...staff, schema: { params: ID_PARAMS } },
+    consoleRoute(`${ORDER_PATH}:id/stampa`),
+    { schema: { params: ID_PARAMS } },
     (request, reply) => {
       const order = orders.find(Number(request.params.id));
       if (!order) return sendOrderMissing(reply);
@@ -177,8 +176,8 @@ export async function registerConsole(
   }
 
   app.post<{ Params: IdParams; Body: { da: string; a: string; vista?: View } }>(
-    `${ORDER_PATH}:id/stato`,
-    { ...staff, schema: { params: ID_PARAMS, body: CHANGE_BODY } },
+    consoleRoute(`${ORDER_PATH}:id/stato`),
+    { schema: { params: ID_PARAMS, body: CHANGE_BODY } },
     (request, reply) => {
       const id = Number(request.params.id);
       const { da, a } = request.body;
@@ -205,8 +204,8 @@ export async function registerConsole(
   );
 
   app.post<{ Params: IdParams; Body: { vista?: View } | undefined }>(
-    `${ORDER_PATH}:id/cancella-dati`,
-    { ...staff, schema: { params: ID_PARAMS, body: ERASE_BODY } },
+    consoleRoute(`${ORDER_PATH}:id/cancella-dati`),
+    { schema: { params: ID_PARAMS, body: ERASE_BODY } },
     (request, reply) => {
       const id = Number(request.params.id);
       const erasure = orders.erase(id, request.staffSession?.id ?? null);
@@ -217,9 +216,8 @@ export async function registerConsole(
   );
 
   app.get<{ Querystring: ListQuery & { ordine?: string; desde?: string } }>(
-    EVENTS_PATH,
+    consoleRoute(EVENTS_PATH),
     {
-      ...staff,
       sse: 'only',
       compress: false,
       schema: {

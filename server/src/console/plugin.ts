@@ -1,0 +1,57 @@
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+import type { Catalogue } from '../data/catalogue';
+import type { ConsoleOrders } from '../data/console-orders';
+import type { MediaStore } from '../data/media';
+import type { StaffSessionStore } from '../data/staff-sessions';
+import type { OriginCheck } from '../http/origins';
+import type { Waits } from '../waits';
+import { registerSignIn } from './auth/sign-in';
+import type { SignInLimit } from './auth/sign-in-limit';
+import { registerCardLogo, registerTableCards } from './cards/table-cards';
+import { consoleHeaders, registerConsoleAssets } from './layout';
+import { registerMenuEditor } from './menus/menu-editor';
+import { registerConsole } from './orders/orders';
+import { registerRetention } from './orders/retention';
+
+export interface ConsoleParts {
+  orders: ConsoleOrders;
+  sessions: StaffSessionStore;
+  catalogue: Catalogue;
+  media: MediaStore;
+  waits: Waits;
+  staffToken: string;
+  signInLimit: SignInLimit;
+  isOwnOrigin: OriginCheck;
+  publicUrl: string | undefined;
+  retentionDays: number;
+}
+
+/**
+ * The venue console, registered under its prefix (`CONSOLE_PATH`): its cookie, headers and
+ * files; the sign-in pages open to all; every other page in a staff scope whose one onRequest
+ * hook lets in staff alone. Nothing of it runs for the app's requests.
+ */
+export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): Promise<void> {
+  app.addHook('onRequest', consoleHeaders);
+  // Pages and tickets only; the feed's events are sent as they come.
+  await app.register(fastifyCompress, { globalDecompression: false });
+  await registerConsoleAssets(app);
+  registerCardLogo(app);
+  const guard = await registerSignIn(app, parts.sessions, {
+    staffToken: parts.staffToken,
+    limit: parts.signInLimit,
+    isOwnOrigin: parts.isOwnOrigin,
+  });
+  await app.register(async (staff) => {
+    staff.addHook('onRequest', guard.requireStaff);
+    guard.registerSignOut(staff);
+    await staff.register(async (orders) =>
+      registerConsole(orders, parts.orders, parts.sessions, parts.waits, parts.catalogue),
+    );
+    await registerMenuEditor(staff, parts.catalogue, parts.media);
+    registerTableCards(staff, parts.publicUrl);
+  });
+  registerRetention(app, parts.orders, parts.retentionDays);
+}

@@ -1,0 +1,24 @@
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+import { registerAppFiles, registerMedia } from './app-files';
+import { registerPrivacy } from './privacy';
+
+export interface SiteFolders {
+  media: string;
+  uploads: string;
+  /** The built app; without it only the media and the pages are served. */
+  app: string | undefined;
+}
+
+/**
+ * What a browser opens: the built app at `/` with its page for the app's own paths, the media,
+ * the privacy page, and the answer for an unknown address.
+ */
+export async function sitePlugin(app: FastifyInstance, folders: SiteFolders): Promise<void> {
+  // Before the compression below: the build's files come compressed already.
+  await registerAppFiles(app, folders.app);
+  await app.register(fastifyCompress, { globalDecompression: false });
+  registerPrivacy(app);
+  await registerMedia(app, folders);
+}
