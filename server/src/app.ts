@@ -15,6 +15,7 @@ import { recordStore } from './data/marker';
 import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
+import { OrderingStore } from './data/ordering';
 import { StaffSessionStore } from './data/staff-sessions';
 import { handleError, handleFrameworkError } from './http/errors';
 import { parseForm } from './http/form';
@@ -127,11 +128,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyFormbody, { parser: parseForm });
     const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
 
+    const ordering = new OrderingStore(db);
     // Three parts, each in its own scope: what one registers never runs for the others.
     await app.register(guestApi, {
       prefix: API_PREFIX,
       catalogue,
       orders,
+      ordering,
       isAppOrigin: appOriginCheck(isOwnOrigin),
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     });
@@ -141,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sessions: new StaffSessionStore(db),
       catalogue,
       media,
+      ordering,
       waits: { ...DEFAULT_WAITS, ...options.waits },
       staffToken: options.staffToken,
       signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,

@@ -10,6 +10,8 @@ import { objectAt, readDati } from './dati';
 import { RequestError } from '../http/errors';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
+import type { OrderingStore } from '../data/ordering';
+import type { OrderingStatus } from '../../../wire/ordering';
 
 /** In the server's order of preference, for a client that likes both as much. */
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
@@ -20,6 +22,7 @@ const COMPRESS_FROM = 1024;
 export interface ApiParts {
   catalogue: Catalogue;
   orders: OrderStore;
+  ordering: OrderingStore;
   isAppOrigin: OriginCheck;
   /** Per client address, for `invia_ordine`. */
   rateLimit: { max: number; timeWindow: string | number };
@@ -40,7 +43,10 @@ export async function guestApi(api: FastifyInstance, parts: ApiParts): Promise<v
 /** Where `guestApi` is registered: the API's path, without its closing slash. */
 export const API_PREFIX = API_PATH.replace(/\/$/, '');
 
-function registerMethods(app: FastifyInstance, { catalogue, orders, isAppOrigin }: ApiParts): void {
+function registerMethods(
+  app: FastifyInstance,
+  { catalogue, orders, ordering, isAppOrigin }: ApiParts,
+): void {
   // Answers come compressed from the menu cache.
   app.post('/list_menu', async (request, reply) => {
     const menuId = menuIdOf(readDati(request.body));
@@ -49,12 +55,36 @@ function registerMethods(app: FastifyInstance, { catalogue, orders, isAppOrigin 
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
   app.post('/invia_ordine', orderOptions, (request) => {
-    const riferimento = orders.receive(readOrderRequest(readDati(request.body)));
+    const riferimento = orders.receive(
+      readOrderRequest(readDati(request.body)),
+      new Date(),
+      (now) => ordering.admit(now),
+    );
     const result: OrderAnswer = {
       esito: 'ok',
       riferimento,
       messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
     };
+    return { result };
+  });
+
+  // Asked before the guest composes: the same verdict that `invia_ordine` reaches.
+  app.post('/stato_ordini', (request) => {
+    objectAt(readDati(request.body), 'dati');
+    const verdict = ordering.verdict();
+    const result: OrderingStatus = verdict.open
+      ? {
+          aperto: true,
+          fino_a: verdict.until?.toISOString() ?? null,
+          riapre_il: null,
+          messaggio: null,
+        }
+      : {
+          aperto: false,
+          fino_a: null,
+          riapre_il: verdict.reopens?.toISOString() ?? null,
+          messaggio: verdict.message,
+        };
     return { result };
   });
 }

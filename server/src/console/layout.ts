@@ -55,6 +55,7 @@ export const CONSOLE_NAV = html`<nav class="parts" aria-label="Console">
   <a href="/staff">Ordini</a>
   <a href="/staff/menu">Menu</a>
   <a href="/staff/cartoncini">Cartoncini</a>
+  <a href="/staff/orari">Orari</a>
 </nav>`;
 
 export function renderConsolePage(page: ConsolePage): SafeHtml {

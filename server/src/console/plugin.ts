@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../data/catalogue';
 import type { ConsoleOrders } from '../data/console-orders';
 import type { MediaStore } from '../data/media';
+import type { OrderingStore } from '../data/ordering';
 import type { StaffSessionStore } from '../data/staff-sessions';
 import type { OriginCheck } from '../http/origins';
 import type { Waits } from '../waits';
@@ -12,6 +13,7 @@ import type { SignInLimit } from './auth/sign-in-limit';
 import { registerCardLogo, registerTableCards } from './cards/table-cards';
 import { consoleHeaders, registerConsoleAssets } from './layout';
 import { registerMenuEditor } from './menus/menu-editor';
+import { registerOrderingPage } from './ordering/ordering-page';
 import { registerConsole } from './orders/orders';
 import { registerRetention } from './orders/retention';
 
@@ -20,6 +22,7 @@ export interface ConsoleParts {
   sessions: StaffSessionStore;
   catalogue: Catalogue;
   media: MediaStore;
+  ordering: OrderingStore;
   waits: Waits;
   staffToken: string;
   signInLimit: SignInLimit;
@@ -52,6 +55,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     );
     await registerMenuEditor(staff, parts.catalogue, parts.media);
     registerTableCards(staff, parts.publicUrl);
+    registerOrderingPage(staff, parts.ordering);
   });
   registerRetention(app, parts.orders, parts.retentionDays);
 }

@@ -161,6 +161,26 @@ export const MIGRATIONS: readonly string[] = [
       VALUES (NEW.id, 'ricevuto', NEW.stato, NEW.ricevuto_il);
   END;
   `,
+  `
+  -- When the venue takes orders (hours, closures, the cap), every saved version kept; the
+  -- highest is in force. None saved: orders at any hour.
+  CREATE TABLE ordering_versions (
+    version INTEGER PRIMARY KEY,
+    saved_at TEXT NOT NULL,
+    session TEXT,
+    document TEXT NOT NULL
+  ) STRICT;
+
+  -- The staff's pauses, kept once ended: one with no end and no until holds until resumed.
+  CREATE TABLE ordering_pauses (
+    id INTEGER PRIMARY KEY,
+    started_at TEXT NOT NULL,
+    until TEXT,
+    message TEXT NOT NULL,
+    session TEXT,
+    ended_at TEXT
+  ) STRICT;
+  `,
 ];
 
 /**

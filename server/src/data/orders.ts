@@ -45,6 +45,12 @@ export interface StoredOrder {
   lines: StoredLine[];
 }
 
+/**
+ * Whether a new order may come in at `now`; throws the refusal. Run inside the order's
+ * transaction, after a repeat of a stored order has been answered with its reference.
+ */
+export type Admission = (now: Date) => void;
+
 /** The orders guests have sent, each stored once however often it is sent. */
 export class OrderStore {
   private readonly byKey;
@@ -78,42 +84,48 @@ export class OrderStore {
        VALUES (@order_id, @numero, @prodotto_id, @prodotto, @quantita, @img, @nome_gruppo)`,
     );
     // IMMEDIATE: a second server on the same folder cannot slip the same order in between.
-    this.store = db.transaction((order: OrderRequest, chiave: string, now: Date) => {
-      const known = this.byKey.get(chiave);
-      if (known && now.getTime() - Date.parse(known.ricevuto_il) < RESEND_WINDOW_MS) {
-        return known.riferimento;
-      }
-      if (known) this.retireKey.run(known.id);
-      const riferimento = this.freeReference(now);
-      const { lastInsertRowid } = this.insertOrder.run({
-        riferimento,
-        chiave,
-        ordinazione: order.ordinazione,
-        nome: order.cliente.nome,
-        cognome: order.cliente.cognome,
-        telefono: order.cliente.telefono,
-        email: order.cliente.email,
-        consenso: order.cliente.msg_flag_privacy,
-        ricevuto_il: now.toISOString(),
-      });
-      for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
-        this.insertLine.run({
-          order_id: lastInsertRowid,
-          numero: Number(numero),
-          prodotto_id: prodotto.id ?? null,
-          prodotto: prodotto.prodotto ?? null,
-          quantita: prodotto.quantita,
-          img: prodotto.img ?? null,
-          nome_gruppo: prodotto.nome_gruppo ?? null,
+    this.store = db.transaction(
+      (order: OrderRequest, chiave: string, now: Date, admit: Admission) => {
+        const known = this.byKey.get(chiave);
+        if (known && now.getTime() - Date.parse(known.ricevuto_il) < RESEND_WINDOW_MS) {
+          return known.riferimento;
+        }
+        admit(now);
+        if (known) this.retireKey.run(known.id);
+        const riferimento = this.freeReference(now);
+        const { lastInsertRowid } = this.insertOrder.run({
+          riferimento,
+          chiave,
+          ordinazione: order.ordinazione,
+          nome: order.cliente.nome,
+          cognome: order.cliente.cognome,
+          telefono: order.cliente.telefono,
+          email: order.cliente.email,
+          consenso: order.cliente.msg_flag_privacy,
+          ricevuto_il: now.toISOString(),
         });
-      }
-      return riferimento;
-    });
+        for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
+          this.insertLine.run({
+            order_id: lastInsertRowid,
+            numero: Number(numero),
+            prodotto_id: prodotto.id ?? null,
+            prodotto: prodotto.prodotto ?? null,
+            quantita: prodotto.quantita,
+            img: prodotto.img ?? null,
+            nome_gruppo: prodotto.nome_gruppo ?? null,
+          });
+        }
+        return riferimento;
+      },
+    );
   }
 
-  /** Stores the order unless the same one came within the window; either way, its reference. */
-  receive(order: OrderRequest, now = new Date()): string {
-    return this.store.immediate(order, orderKey(order), now);
+  /**
+   * Stores the order unless the same one came within the window; either way, its reference.
+   * A new order is first put to `admit`, which throws to refuse it.
+   */
+  receive(order: OrderRequest, now = new Date(), admit: Admission = () => undefined): string {
+    return this.store.immediate(order, orderKey(order), now, admit);
   }
 
   private freeReference(now: Date): string {

@@ -29,18 +29,28 @@ export function isVenueDay(text: string): boolean {
 
 /** The moments (ISO, UTC) where a venue day starts and the next one starts. */
 export function venueDayRange(day: string): { from: string; to: string } {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return {
-    from: venueMidnight(y, m - 1, d).toISOString(),
-    to: venueMidnight(y, m - 1, d + 1).toISOString(),
+    from: venueMoment(day, 0).toISOString(),
+    to: venueMoment(day, 24 * 60).toISOString(),
   };
 }
 
-/** Midnight at the venue: UTC midnight less the venue's offset then (it changes with DST). */
-function venueMidnight(year: number, month: number, day: number): Date {
-  const utc = Date.UTC(year, month, day);
+/**
+ * The moment the venue's clocks show `minutes` past midnight of `day` (past 24 h: a later day).
+ * UTC less the venue's offset then, which changes with DST: a time the clocks skip is the
+ * moment they jump; one they show twice is its later showing.
+ */
+export function venueMoment(day: string, minutes: number): Date {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const utc = Date.UTC(y, m - 1, d, 0, minutes);
   const guess = utc - offsetMs(new Date(utc));
   return new Date(utc - offsetMs(new Date(guess)));
+}
+
+/** The venue day `count` days after `day` (before, when negative). */
+export function addDays(day: string, count: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + count)).toISOString().slice(0, 10);
 }
 
 function offsetMs(at: Date): number {

@@ -24,6 +24,7 @@ import * as diagnostics from '../diagnostics';
 import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
+import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 
 /** The answer as the screen reads it: an older backend may leave members out. */
@@ -50,6 +51,7 @@ function given(value: unknown): boolean {
   styleUrl: 'invia-ordine.page.scss',
   imports: [
     FormsModule,
+    OrderingBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -10,6 +10,7 @@ import { book, informationCircle } from 'ionicons/icons';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
 import * as diagnostics from '../diagnostics';
+import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
@@ -28,8 +29,9 @@ export interface MenuRow {
   ingredienti: string;
 }
 
-/** The Ionic elements of the menu screens' shared template. */
+/** The elements of the menu screens' shared template. */
 export const MENU_PAGE_IMPORTS = [
+  OrderingBannerComponent,
   IonHeader,
   IonToolbar,
   IonButtons,

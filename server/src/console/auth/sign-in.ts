@@ -242,6 +242,12 @@ export function staffBar(request: FastifyRequest): SafeHtml {
     </div>`;
 }
 
+/** Who saved a change, as the histories name it. */
+export function sessionLabel(request: FastifyRequest): string {
+  const session = request.staffSession;
+  return session ? `${session.nome} (sessione ${session.id})` : 'codice del personale';
+}
+
 function outcomeText(esito: string | undefined): string | undefined {
   return esito && Object.hasOwn(OUTCOME_TEXTS, esito) ? OUTCOME_TEXTS[esito as Outcome] : undefined;
 }

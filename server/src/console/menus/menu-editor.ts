@@ -20,6 +20,7 @@ import {
   type Uploaded,
 } from './entry-form';
 import { sendConsolePage } from '../layout';
+import { sessionLabel } from '../auth/sign-in';
 import {
   addGroup,
   deleteGroup,
@@ -424,11 +425,6 @@ function savedNotice(menuId: string, saved: number, current: StoredVersion): Saf
 }
 
 /** What the history records for the console that made a change. */
-function sessionLabel(request: FastifyRequest): string {
-  const session = request.staffSession;
-  return session ? `${session.nome} (sessione ${session.id})` : 'codice del personale';
-}
-
 /**
  * `&fuoco=…` for the button a form came from, so the page comes back focused on it; else the
  * anchor. Not both: a browser skips autofocus when the address names an element to scroll to.
