@@ -11,6 +11,7 @@ import { MenuVeganoPage } from '../menu-vegano/menu-vegano.page';
 import { MenuPage } from './menu.page';
 
 const LIST_MENU = environment.service_url + 'list_menu';
+const OPEN = { aperto: true, fino_a: null, riapre_il: null, messaggio: null };
 
 function product(id_menu_gruppo: MenuEntry['id_menu_gruppo'], n: number): MenuEntry {
   return { id: n, id_menu_gruppo, nome_gruppo: `gruppo ${String(id_menu_gruppo)}`, value: `p${n}` };
@@ -32,6 +33,8 @@ describe('menu screens', () => {
   function open<T extends MenuPage>(page: new () => T): ComponentFixture<T> {
     const fixture = TestBed.createComponent(page);
     fixture.detectChanges();
+    // The banner asks whether orders are taken; open, it shows nothing.
+    http.expectOne(environment.service_url + 'stato_ordini').flush({ result: OPEN });
     return fixture;
   }
 
