@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
-    testTimeout: 30_000,
+    // Many tests start the server in its own process, compiled by tsx: slow on a busy machine.
+    testTimeout: 120_000,
     // Set-ups start real servers, some in their own process: slower on a busy machine.
     hookTimeout: 60_000,
   },

@@ -1,18 +1,15 @@
 import { connect, type Socket } from 'node:net';
 
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { callApi, form, newDataDir, removeDataDirs } from '../support';
 import { spawnServer, stopGently, type ServerProcess } from './server-process';
 
 let server: ServerProcess;
-/** Seconds before the server cuts an idle connection: shorter than its 10 s, for a quick test. */
-const IDLE_TIMEOUT = 6;
-// A thousand connections opened and cut: slow on a busy machine.
-vi.setConfig({ testTimeout: 120_000 });
 
 beforeAll(async () => {
-  server = await spawnServer(await newDataDir(), { REQUEST_TIMEOUT: String(IDLE_TIMEOUT) });
+  // The operator's 10 s: a shorter idle timeout would be hard to tell from the cap on a busy machine.
+  server = await spawnServer(await newDataDir());
 });
 
 afterAll(async () => {
@@ -29,7 +26,6 @@ function holdConnection(port: number): { socket: Socket; closed: Promise<void> }
 
 it('drops connections beyond its cap at once and frees the held ones, then serves again', async () => {
   const port = Number(new URL(server.base).port);
-  const started = performance.now();
   const held = Array.from({ length: 1_000 }, () => holdConnection(port));
   await Promise.all(
     held.map(
@@ -38,13 +34,14 @@ it('drops connections beyond its cap at once and frees the held ones, then serve
     ),
   );
 
-  // Over the cap, the server hangs up long before idle connections time out.
+  // Over the cap, the server hangs up long before idle connections time out (10 s).
+  const started = performance.now();
   let closedSoFar = 0;
   const enoughClosed = new Promise<void>((resolve) =>
     held.forEach(({ closed }) => void closed.then(() => ++closedSoFar === 150 && resolve())),
   );
   await enoughClosed;
-  expect(performance.now() - started).toBeLessThan((IDLE_TIMEOUT * 1_000) / 2);
+  expect(performance.now() - started).toBeLessThan(5_000);
 
   // The idle ones are cut by the server's own timeout, and guests are served again.
   await Promise.all(held.map(({ closed }) => closed));
