@@ -1,8 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -25,10 +26,10 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** `npm start` as a newcomer runs it, in its own process group as a terminal would. */
-async function npmStart(): Promise<Started> {
+/** `npm start` (or another script) as a newcomer runs it, in its own process group as a terminal would. */
+async function npmStart(script = 'start'): Promise<Started> {
   let output = '';
-  const npm = spawn('npm', ['start'], {
+  const npm = spawn('npm', ['run', script], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,4 +108,28 @@ describe('npm start', () => {
     },
     START_TIMEOUT * 2,
   );
+});
+
+// After npm start: the backend and the app are built.
+describe('on what npm start built', () => {
+  it('npm run serve serves the app, building nothing, and stops on SIGTERM', async () => {
+    const { npm, output, port, exited } = await npmStart('serve');
+    const children = descendants(npm.pid ?? 0);
+    const page = await fetch(`http://127.0.0.1:${port}/tabs/tab1`);
+    expect(await page.text()).toContain('<app-root');
+    expect(output()).not.toMatch(/ng build|tsc/);
+    npm.kill('SIGTERM');
+    await exited;
+    await expect.poll(() => children.filter(isRunning)).toEqual([]);
+    expect(await portAnswers(port)).toBe(false);
+  });
+
+  it('npm run menus exports a menu with the compiled backend', async () => {
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'menus', '--', 'export', '1'],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+    );
+    expect(JSON.parse(stdout)).toMatchObject({ formato: 'tamerlo-menu/1' });
+  });
 });

@@ -39,7 +39,7 @@ function run(command, args) {
 
 const build = [
   ['npm', ['run', 'build:local']],
-  ['npx', ['tsc', '-p', 'server/tsconfig.build.json']],
+  ['npm', ['run', 'build:server']],
 ];
 // `npm test` builds once for all its suites, this one's test among them.
 const steps = [

@@ -14,7 +14,7 @@ const RESULTS = 'test-results';
 const BUILD = [
   ['npm', 'run', 'build:local'],
   ['npm', 'run', 'build'],
-  ['npx', 'tsc', '-p', 'server/tsconfig.build.json'],
+  ['npm', 'run', 'build:server'],
 ];
 
 const suites = [

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
+import { renderSVG } from 'uqr';
 
 import { venue } from '../../../../wire/venue';
 import { localAddress } from '../../http/address';
@@ -52,7 +52,7 @@ export function registerTableCards(staff: FastifyInstance, publicUrl: string | u
     { schema: { querystring: QUERY_SCHEMA } },
     async (request, reply) => {
       const address = publicUrl ?? ownAddress(staff);
-      const qr = new SafeHtml(await qrCodeSvg(address));
+      const qr = new SafeHtml(qrCodeSvg(address));
       return reply
         .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
         .type('text/html; charset=utf-8')
@@ -74,8 +74,8 @@ function ownAddress(app: FastifyInstance): string {
 }
 
 /** Vector, so it prints sharp at any card size; the margin is the quiet zone cameras need. */
-export function qrCodeSvg(address: string): Promise<string> {
-  return QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+export function qrCodeSvg(address: string): string {
+  return renderSVG(address, { ecc: 'M', border: 4 });
 }
 
 function renderSheet(perSheet: PerSheet, address: string, qr: SafeHtml): SafeHtml {
