@@ -129,6 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
 
     const ordering = new OrderingStore(db);
+    const sessions = new StaffSessionStore(db);
+    sessions.keepOnlyCode(options.staffToken);
     // Three parts, each in its own scope: what one registers never runs for the others.
     await app.register(guestApi, {
       prefix: API_PREFIX,
@@ -141,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(consolePlugin, {
       prefix: CONSOLE_PATH,
       orders: new ConsoleOrders(db),
-      sessions: new StaffSessionStore(db),
+      sessions,
       catalogue,
       media,
       ordering,

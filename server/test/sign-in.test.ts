@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -186,6 +187,61 @@ describe('a session', () => {
     expect(row.secret_digest).toBeNull();
   });
 
+  it('ends everywhere at once with "Esci da tutti i dispositivi", with every device’s notifications', async () => {
+    const venue = await startServer();
+    try {
+      const [counter, kitchen] = [
+        await signIn(venue.base, 'Banco'),
+        await signIn(venue.base, 'Cucina'),
+      ];
+      const page = await (await get('/staff/dispositivi', { Cookie: counter }, venue.base)).text();
+      expect(page).toMatch(/Banco · dal .*Cucina · dal/s);
+      const db = openStore(venue.dataDir);
+      db.prepare(
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, nome, created_at)
+         VALUES ('https://push.example/1', 'k', 'a', 'Cucina', '2026-12-24T18:00:00.000Z')`,
+      ).run();
+      db.close();
+
+      const res = await postForm(venue.base, '/staff/esci-ovunque', {}, { Cookie: counter });
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe('/staff/accesso?esito=ovunque');
+      for (const cookie of [counter, kitchen]) {
+        expect((await get('/staff', { Cookie: cookie }, venue.base)).status).toBe(401);
+      }
+      const after = openStore(venue.dataDir);
+      expect(after.prepare('SELECT count(*) AS n FROM push_subscriptions').get()).toEqual({ n: 0 });
+      after.close();
+      const signInPage = await (await get('/staff/accesso?esito=ovunque', {}, venue.base)).text();
+      expect(signInPage).toContain('Sei uscito da tutti i dispositivi');
+      // A script's code is no session: it goes on.
+      expect(
+        (await get('/staff', { Authorization: `Bearer ${STAFF_TOKEN}` }, venue.base)).status,
+      ).toBe(200);
+    } finally {
+      await venue.stop();
+    }
+  });
+
+  it.each([
+    [
+      'a changed STAFF_TOKEN ends the sessions made with the old one',
+      'un-altro-codice-0123456789',
+      401,
+    ],
+    ['the same code keeps them across a restart', STAFF_TOKEN, 200],
+  ])('%s', async (_, nextCode, status) => {
+    const first = await startServer();
+    const cookie = await signIn(first.base, 'Prima');
+    await first.stop();
+    const next = await startServer({ dataDir: first.dataDir, staffToken: nextCode });
+    try {
+      expect((await get('/staff', { Cookie: cookie }, next.base)).status).toBe(status);
+    } finally {
+      await next.stop();
+    }
+  });
+
   it('takes a change whose origin the browser hid, when it says the request is its own', async () => {
     const cookie = await signIn(server.base, 'Nascosta');
     const res = await postForm(
@@ -350,6 +406,31 @@ describe('the staff code', () => {
       code: 'dal-setting-0123456789',
       generated: false,
     });
+  });
+
+  it('made anew (its file removed) ends the sessions of the old one', async () => {
+    const dataDir = await newDataDir();
+    const old = staffCodeOf(undefined, dataDir).code;
+    const first = await startServer({ dataDir, staffToken: old });
+    const cookie = sessionCookie(
+      await postForm(first.base, '/staff/accesso', { codice: old, nome: 'Vecchio' }),
+    );
+    await first.stop();
+    rmSync(join(dataDir, STAFF_CODE_FILE));
+    const fresh = staffCodeOf(undefined, dataDir).code;
+    expect(fresh).not.toBe(old);
+    const next = await startServer({ dataDir, staffToken: fresh });
+    try {
+      expect((await get('/staff', { Cookie: cookie }, next.base)).status).toBe(401);
+      const db = openStore(dataDir);
+      const row = db.prepare('SELECT salt, digest FROM staff_code').get() as { digest: string };
+      db.close();
+      // Kept as a slow, salted digest: neither code is in the store.
+      expect(JSON.stringify(row)).not.toContain(fresh);
+      expect(row.digest).not.toBe(createHash('sha256').update(fresh).digest('hex'));
+    } finally {
+      await next.stop();
+    }
   });
 
   it('is not taken from a damaged file, with a message that says what to do', async () => {

@@ -181,6 +181,26 @@ export const MIGRATIONS: readonly string[] = [
     ended_at TEXT
   ) STRICT;
   `,
+  `
+  -- Which staff code the sessions were made with, as a salted scrypt digest: when the code
+  -- changes, the sessions of the old one end.
+  CREATE TABLE staff_code (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    salt TEXT NOT NULL,
+    digest TEXT NOT NULL
+  ) STRICT;
+
+  -- Staff devices that asked for notifications, with the staff name of the session that did.
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    nome TEXT NOT NULL,
+    session_id INTEGER REFERENCES staff_sessions (id),
+    created_at TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /**

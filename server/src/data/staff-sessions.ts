@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
@@ -9,14 +9,41 @@ export interface StaffSession {
   expires_at: string;
 }
 
+/** A session as the devices page lists it. */
+export interface LiveSession {
+  id: number;
+  nome: string;
+  started_at: string;
+}
+
 /** Server-side sessions: the cookie holds a random secret, the table only its digest. */
 export class StaffSessionStore {
   private readonly insert;
+  private readonly listLive;
+  private readonly endEvery;
+  private readonly removeDevices;
+  private readonly codeRow;
+  private readonly putCode;
   private readonly live;
   private readonly end;
   private readonly liveById;
 
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
+    this.listLive = db.prepare<[string], LiveSession>(
+      `SELECT id, nome, started_at FROM staff_sessions
+       WHERE ended_at IS NULL AND expires_at > ? ORDER BY id`,
+    );
+    this.endEvery = db.prepare<[string]>(
+      'UPDATE staff_sessions SET ended_at = ?, secret_digest = NULL WHERE ended_at IS NULL',
+    );
+    this.removeDevices = db.prepare('DELETE FROM push_subscriptions');
+    this.codeRow = db.prepare<[], { salt: string; digest: string }>(
+      'SELECT salt, digest FROM staff_code WHERE id = 1',
+    );
+    this.putCode = db.prepare<[string, string]>(
+      `INSERT INTO staff_code (id, salt, digest) VALUES (1, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET salt = excluded.salt, digest = excluded.digest`,
+    );
     this.insert = db.prepare<[string, string, string, string], { id: number }>(
       `INSERT INTO staff_sessions (secret_digest, nome, started_at, expires_at)
        VALUES (?, ?, ?, ?) RETURNING id`,
@@ -59,6 +86,46 @@ export class StaffSessionStore {
   close(secret: string, now = new Date()): void {
     this.end.run(now.toISOString(), digest(secret));
   }
+
+  list(now = new Date()): LiveSession[] {
+    return this.listLive.all(now.toISOString());
+  }
+
+  /** "Esci da tutti i dispositivi": every session ends, and no device is notified any more. */
+  endAll(now = new Date()): number {
+    return this.db
+      .transaction(() => {
+        this.removeDevices.run();
+        return this.endEvery.run(now.toISOString()).changes;
+      })
+      .immediate();
+  }
+
+  /**
+   * At start: the sessions made with another staff code than `code` end (a changed
+   * STAFF_TOKEN, a generated code made anew). The first start that records a code keeps the
+   * sessions there are. Answers how many ended.
+   */
+  keepOnlyCode(code: string, now = new Date()): number {
+    return this.db
+      .transaction(() => {
+        const known = this.codeRow.get();
+        if (known && sameCode(code, known)) return 0;
+        const salt = randomBytes(16).toString('hex');
+        this.putCode.run(salt, codeDigest(code, salt).toString('hex'));
+        return known ? this.endAll(now) : 0;
+      })
+      .immediate();
+  }
+}
+
+function sameCode(code: string, known: { salt: string; digest: string }): boolean {
+  return timingSafeEqual(codeDigest(code, known.salt), Buffer.from(known.digest, 'hex'));
+}
+
+/** Slow on purpose: the store holds no fast digest of the staff code to try guesses on. */
+function codeDigest(code: string, salt: string): Buffer {
+  return scryptSync(code, salt, 32);
 }
 
 function digest(secret: string): string {
