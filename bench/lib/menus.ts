@@ -12,7 +12,7 @@ import {
 } from './browser';
 import { figure, median, sideBySide, type Figure } from './figures';
 import type { ScrollPace } from './probe';
-import { MENUS, productName, type BenchMenu } from './seed';
+import { MENUS, productName, withAllergens, type BenchMenu } from './seed';
 import { HOME_PAINTED } from './startup';
 
 /** Scrolling to the end takes this many frames when none is late… */
@@ -65,6 +65,11 @@ interface MenuCase {
   /** The same screen with the backend answering no entries: what a tap costs by itself. */
   empty?: boolean;
   scroll?: { name: string; pace: ScrollPace };
+  /**
+   * The backend's answer passed through the page, as it is or with allergens on every product:
+   * both sides of the comparison take the same detour.
+   */
+  relayed?: 'as sent' | 'with allergens';
 }
 
 const LARGEST = MENUS[MENUS.length - 1]!;
@@ -75,6 +80,8 @@ const CASES: readonly MenuCase[] = [
   { menu: LARGEST, scroll: TODAY_PACE },
   { menu: LARGEST, scroll: FLING },
   { menu: LARGEST, empty: true },
+  { menu: LARGEST, relayed: 'as sent' },
+  { menu: LARGEST, relayed: 'with allergens' },
 ];
 
 async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promise<MenuSample> {
@@ -85,6 +92,15 @@ async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promi
       await page.route('**/list_menu', (route) =>
         route.fulfill({ contentType: 'application/json', body: '{"result":[]}' }),
       );
+    }
+    if (c.relayed) {
+      const relayed = c.relayed;
+      await page.route('**/list_menu', async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { result: { img?: unknown }[] };
+        const result = relayed === 'with allergens' ? withAllergens(answer.result) : answer.result;
+        await route.fulfill({ response, json: { result } });
+      });
     }
     await openHome(page, origin);
     const heapHome = await heapUsed(cdp);
@@ -124,8 +140,14 @@ export async function measureMenus(
 ): Promise<Figure[]> {
   const samples = await sideBySide(CASES, runs, (c) => measureMenu(browser, origin, c));
   const of = (c: MenuCase, key: keyof MenuSample) => samples.get(c)!.map((s) => s[key]);
-  const listed = CASES.filter((c) => !c.empty);
-  const [steps, fling, empty] = CASES.slice(-3) as [MenuCase, MenuCase, MenuCase];
+  const listed = CASES.filter((c) => !c.empty && !c.relayed);
+  const [steps, fling, empty, plain, allergens] = CASES.slice(-5) as [
+    MenuCase,
+    MenuCase,
+    MenuCase,
+    MenuCase,
+    MenuCase,
+  ];
   // The largest menu is opened in two cases, one for each pace: both taps count.
   const runsOf = (c: MenuCase, key: keyof MenuSample) =>
     c.menu === LARGEST ? [...of(steps, key), ...of(fling, key)] : of(c, key);
@@ -164,6 +186,15 @@ export async function measureMenus(
         note: scrollNote(samples.get(c)!, c.scroll!.name),
       }),
     ),
+    figure({
+      section,
+      name: `${LARGEST.size} entries with allergens on every product: tap to entries painted`,
+      unit: 'ms',
+      runs: of(allergens, 'painted'),
+      references: [{ name: 'same menu without allergens', runs: of(plain, 'painted') }],
+      target: { on: 'ratio', at: 'most', limit: 1.1 },
+      note: 'both answers relayed by the page, so that only the allergens differ',
+    }),
     figure({
       section,
       name: `${LARGEST.size} entries: JS heap once shown`,

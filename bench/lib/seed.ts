@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { MenuSeedEntry } from '../../server/src/app';
+import { ALLERGENS, FROZEN_MARKS } from '../../wire/allergens';
 import { ROOT } from './builds';
 
 /** The Home entries, the menu id each one lists, and how many entries the bench gives it. */
@@ -96,4 +97,25 @@ export function orderBookText(orders: number, lines: number): string {
     ]),
   );
   return JSON.stringify(book);
+}
+
+/**
+ * The same entries with allergens on every product: three it contains, one or two as traces,
+ * every fourth one frozen, as a busy menu would state them.
+ */
+export function withAllergens<T extends { img?: unknown }>(entries: readonly T[]): T[] {
+  const pick = (i: number, n: number) =>
+    Array.from({ length: n }, (_, k) => ALLERGENS[(i * 5 + k * 3) % ALLERGENS.length]!);
+  return entries.map((entry, i) =>
+    entry.img
+      ? entry
+      : {
+          ...entry,
+          allergeni: [...new Set(pick(i, 3))],
+          tracce: [ALLERGENS[(i * 5 + 10) % ALLERGENS.length]!].filter(
+            (a) => !pick(i, 3).includes(a),
+          ),
+          surgelato: i % 4 === 0 ? FROZEN_MARKS[i % 2] : null,
+        },
+  );
 }

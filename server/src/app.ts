@@ -158,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       media: BUILT_IN_MEDIA_DIR,
       uploads: media.folder,
       app: options.appDir,
+      catalogue,
     });
     const stopFollowing = catalogue.followOtherWriters();
     app.addHook('onClose', stopFollowing);

@@ -7,6 +7,8 @@ export const environment = {
   production: true,
   service_url: API_PATH,
   privacy_url: '/privacy',
+  /** The public allergen table of a menu: this plus the menu's id. */
+  allergens_url: '/allergeni/',
   pictures: venuePictures('/'),
   venue,
   sampleCustomer,

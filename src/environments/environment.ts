@@ -7,6 +7,8 @@ export const environment = {
   production: false,
   service_url: `http://127.0.0.1:8100${API_PATH}`,
   privacy_url: 'http://127.0.0.1:8100/privacy',
+  /** The public allergen table of a menu: this plus the menu's id. */
+  allergens_url: 'http://127.0.0.1:8100/allergeni/',
   pictures: venuePictures('http://127.0.0.1:8100/'),
   venue,
   sampleCustomer,

@@ -12,6 +12,7 @@ import { registerSignIn } from './auth/sign-in';
 import type { SignInLimit } from './auth/sign-in-limit';
 import { registerCardLogo, registerTableCards } from './cards/table-cards';
 import { consoleHeaders, registerConsoleAssets } from './layout';
+import { registerStaffRegister } from './menus/allergen-register';
 import { registerMenuEditor } from './menus/menu-editor';
 import { registerOrderingPage } from './ordering/ordering-page';
 import { registerConsole } from './orders/orders';
@@ -54,6 +55,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
       registerConsole(orders, parts.orders, parts.sessions, parts.waits, parts.catalogue),
     );
     await registerMenuEditor(staff, parts.catalogue, parts.media);
+    registerStaffRegister(staff, parts.catalogue);
     registerTableCards(staff, parts.publicUrl);
     registerOrderingPage(staff, parts.ordering);
   });

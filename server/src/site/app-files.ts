@@ -25,7 +25,7 @@ const ALWAYS_REVALIDATED = new Set([
 const COMMON = { cacheControl: false, dotfiles: 'ignore' } as const;
 
 /** Paths that belong to the server itself, never to the app's router. */
-const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy)(?:[/;?]|$)/;
+const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy|allergeni)(?:[/;?]|$)/;
 
 function cacheControlFor(file: string): string {
   // Sent from its compressed copy, a file is still the file it stands for.

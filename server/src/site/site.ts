@@ -1,6 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
+import type { Catalogue } from '../data/catalogue';
+import { registerPublicRegister } from '../console/menus/allergen-register';
 import { registerAppFiles, registerMedia } from './app-files';
 import { registerPrivacy } from './privacy';
 
@@ -9,16 +11,19 @@ export interface SiteFolders {
   uploads: string;
   /** The built app; without it only the media and the pages are served. */
   app: string | undefined;
+  /** For the menus' public allergen tables. */
+  catalogue: Catalogue;
 }
 
 /**
  * What a browser opens: the built app at `/` with its page for the app's own paths, the media,
- * the privacy page, and the answer for an unknown address.
+ * the privacy page, the menus' allergen tables, and the answer for an unknown address.
  */
 export async function sitePlugin(app: FastifyInstance, folders: SiteFolders): Promise<void> {
   // Before the compression below: the build's files come compressed already.
   await registerAppFiles(app, folders.app);
   await app.register(fastifyCompress, { globalDecompression: false });
   registerPrivacy(app);
+  registerPublicRegister(app, folders.catalogue);
   await registerMedia(app, folders);
 }

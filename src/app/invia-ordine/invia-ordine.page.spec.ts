@@ -42,6 +42,8 @@ describe('InviaOrdinePage before the order book has loaded', () => {
   });
 
   afterEach(() => {
+    // The menus it asks for its lines' allergens.
+    http.match(environment.service_url + 'list_menu').forEach((menu) => menu.flush({ result: [] }));
     http.verify();
     document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
   });

@@ -18,7 +18,13 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { forkJoin, defaultIfEmpty } from 'rxjs';
+
+import { entryOfLine, foodInfoOf, type FoodInfo } from '../../../wire/allergens';
 import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../wire/order';
+import { FoodGlyphs, FoodLabelsComponent } from '../allergens/food-labels.component';
+import { CatalogueService, MENU_IDS } from '../catalogue/catalogue.service';
+import type { MenuEntry } from '../catalogue/menu-entry';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
 import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
@@ -49,6 +55,7 @@ function given(value: unknown): boolean {
   selector: 'app-invia-ordine',
   templateUrl: 'invia-ordine.page.html',
   styleUrl: 'invia-ordine.page.scss',
+  hostDirectives: [FoodGlyphs],
   imports: [
     FormsModule,
     OrderingBannerComponent,
@@ -67,6 +74,7 @@ function given(value: unknown): boolean {
     IonInput,
     IonCheckbox,
     IonButton,
+    FoodLabelsComponent,
   ],
 })
 export class InviaOrdinePage implements OnInit {
@@ -74,6 +82,7 @@ export class InviaOrdinePage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly service = inject(ServicesService);
   private readonly orderBook = inject(OrderBookService);
+  private readonly catalogue = inject(CatalogueService);
 
   protected readonly privacy_url = environment.privacy_url;
 
@@ -84,6 +93,18 @@ export class InviaOrdinePage implements OnInit {
   private readonly nothingToSend = signal<NothingToSend>('loading');
   /** Lines in their number order ("9" before "10"). */
   protected readonly righe = computed(() => Object.entries(this.prenotazione() ?? {}));
+  /** Every menu's entries, to show each line's allergens; unset while they are on their way. */
+  private readonly menuEntries = signal<MenuEntry[] | undefined>(undefined);
+  /**
+   * Each line's allergens as the menus state them now, so they are in view before "invia"; a
+   * line no menu holds any more (or menus that did not arrive) states nothing.
+   */
+  protected readonly lineFood = computed<(FoodInfo | null)[]>(() => {
+    const entries = this.menuEntries();
+    return this.righe().map(([, line]) =>
+      entries ? foodInfoOf(entryOfLine(entries, line.prodotto) ?? {}) : null,
+    );
+  });
 
   nome = '';
   cognome = '';
@@ -94,6 +115,12 @@ export class InviaOrdinePage implements OnInit {
 
   ngOnInit(): void {
     void this.get_order();
+    this.loadMenus();
+  }
+
+  private loadMenus(): void {
+    const menus = MENU_IDS.map((id) => this.catalogue.list_menu(id).pipe(defaultIfEmpty([])));
+    forkJoin(menus).subscribe((lists) => this.menuEntries.set(lists.flat()));
   }
 
   async get_order(): Promise<void> {

@@ -7,6 +7,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { book, informationCircle } from 'ionicons/icons';
 
+import {
+  ALLERGENS,
+  containsAny,
+  foodInfoOf,
+  type Allergen,
+  type FoodInfo,
+} from '../../../wire/allergens';
+import { environment } from '../../environments/environment';
+import { AllergenFilterService } from '../allergens/allergen-filter.service';
+import { cssUrl, FoodGlyphs } from '../allergens/food-labels.component';
+import { foodTags, type FoodTag } from '../allergens/food-tags';
+import { FoodLegendComponent } from '../allergens/food-legend.component';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { displayText, isSet, MenuEntry, sameGroup } from '../catalogue/menu-entry';
 import * as diagnostics from '../diagnostics';
@@ -27,6 +39,8 @@ export interface MenuRow {
   document: string | null;
   testo: string;
   ingredienti: string;
+  /** A product's allergen labels; a picture card has none. */
+  food: FoodTag[] | null;
 }
 
 /** The elements of the menu screens' shared template. */
@@ -38,6 +52,7 @@ export const MENU_PAGE_IMPORTS = [
   IonBackButton,
   IonTitle,
   IonContent,
+  FoodLegendComponent,
 ];
 
 /**
@@ -71,6 +86,7 @@ const FRAMES_TO_SETTLE = 3;
  * about half a millisecond to create, which a menu of thousands of entries cannot afford.
  */
 @Directive({
+  hostDirectives: [FoodGlyphs],
   host: {
     '[style.--glyph-info]': 'glyphs.info',
     '[style.--glyph-book]': 'glyphs.book',
@@ -84,14 +100,38 @@ export abstract class MenuPage implements OnInit {
   protected readonly service = inject(ServicesService);
   private readonly catalogue = inject(CatalogueService);
 
+  protected readonly filter = inject(AllergenFilterService);
+
   readonly menu = signal<MenuEntry[]>([]);
   menu_group: MenuEntry['id_menu_gruppo'] = '';
 
-  /** Header decisions need the list in order, so they are taken in one pass per new menu. */
+  /**
+   * Products that contain an allergen the guest avoids are left out, so the list shows what
+   * they can eat; traces and not-stated entries stay, with their labels, for the guest to weigh.
+   */
+  private readonly shown = computed(() => {
+    const avoided = this.filter.avoided();
+    return this.menu().map((entry) => {
+      const food = isSet(entry.img) ? null : foodInfoOf(entry);
+      return { entry, food, hidden: food !== null && containsAny(food, avoided) };
+    });
+  });
+
+  /** Header decisions need the list in order, so they are taken in one pass per list shown. */
   protected readonly rows = computed(() => {
     this.menu_group = '';
-    return this.menu().map((entry) => menuRow(entry, this.doIShowMenuGroup(entry)));
+    return this.shown()
+      .filter((item) => !item.hidden)
+      .map(({ entry, food }) => menuRow(entry, food, this.doIShowMenuGroup(entry)));
   });
+  protected readonly filterStatus = computed(() =>
+    filterStatus(this.shown().filter((item) => item.hidden).length),
+  );
+
+  protected readonly hasProducts = computed(() => this.shown().some((item) => item.food !== null));
+  protected readonly allergens = ALLERGENS;
+  protected readonly filterOpen = signal(false);
+  protected readonly registerUrl = computed(() => `${environment.allergens_url}${this.menu_id}`);
   private readonly blocks = computed(() => blocksOf(this.rows()));
   private readonly page: HTMLElement = inject(ElementRef).nativeElement;
   private settling = FRAMES_TO_SETTLE;
@@ -115,7 +155,12 @@ export abstract class MenuPage implements OnInit {
 
   ngOnInit(): void {
     this.menu_group = '';
+    void this.filter.load();
     this.get_menu();
+  }
+
+  protected avoid(allergen: Allergen, event: Event): void {
+    void this.filter.toggle(allergen, (event.target as HTMLInputElement).checked);
   }
 
   get_menu(): void {
@@ -132,7 +177,16 @@ export abstract class MenuPage implements OnInit {
   }
 }
 
-function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
+function filterStatus(hidden: number): string {
+  if (hidden === 0) return '';
+  const what =
+    hidden === 1
+      ? '1 piatto nascosto perché contiene'
+      : `${hidden} piatti nascosti perché contengono`;
+  return `${what} allergeni che eviti. Restano, con il loro avviso, i piatti che possono contenerne tracce e quelli con allergeni non indicati.`;
+}
+
+function menuRow(entry: MenuEntry, food: FoodInfo | null, showHeader: boolean): MenuRow {
   return {
     entry,
     header: showHeader ? displayText(entry.nome_gruppo) : null,
@@ -142,6 +196,7 @@ function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
     document: safeAddress(entry.pdf),
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),
+    food: food && foodTags(food),
   };
 }
 
@@ -173,8 +228,4 @@ function guessedHeight(rows: MenuRow[]): number {
       (row.card ? GUESSED_HEIGHT.card : GUESSED_HEIGHT.row),
     0,
   );
-}
-
-function cssUrl(address: string): string {
-  return `url("${address}")`;
 }

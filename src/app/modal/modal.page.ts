@@ -1,4 +1,4 @@
-import { Component, inject, Input, signal } from '@angular/core';
+import { Component, inject, Input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { foodInfoOf, type FoodInfo } from '../../../wire/allergens';
+import { FoodGlyphs, FoodLabelsComponent } from '../allergens/food-labels.component';
 import { QUANTITIES } from '../../../wire/order';
 import { displayText, isSet, MenuEntry } from '../catalogue/menu-entry';
 import { notSavedText, NOT_SAVED_HEADER, UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
@@ -32,12 +34,33 @@ addIcons({ arrowBack });
 /** The members of a menu entry that the dialog takes as its inputs. */
 export type ProductInputs = Pick<
   MenuEntry,
-  'nome_gruppo' | 'id' | 'value' | 'descrizione' | 'ingredienti' | 'prezzo' | 'url_img'
+  | 'nome_gruppo'
+  | 'id'
+  | 'value'
+  | 'descrizione'
+  | 'ingredienti'
+  | 'prezzo'
+  | 'url_img'
+  | 'allergeni'
+  | 'tracce'
+  | 'surgelato'
 >;
 
 export function productInputs(entry: MenuEntry): ProductInputs {
   const { nome_gruppo, id, value, descrizione, ingredienti, prezzo, url_img } = entry;
-  return { nome_gruppo, id, value, descrizione, ingredienti, prezzo, url_img };
+  const { allergeni, tracce, surgelato } = entry;
+  return {
+    nome_gruppo,
+    id,
+    value,
+    descrizione,
+    ingredienti,
+    prezzo,
+    url_img,
+    allergeni,
+    tracce,
+    surgelato,
+  };
 }
 
 /** After each part of the confirmation: a blank, a line feed, a carriage return, blanks. */
@@ -47,6 +70,7 @@ export const CONFIRMATION_SEPARATOR = ' \n\r' + ' '.repeat(10);
   selector: 'app-modal',
   templateUrl: 'modal.page.html',
   styleUrl: 'modal.page.scss',
+  hostDirectives: [FoodGlyphs],
   imports: [
     FormsModule,
     IonHeader,
@@ -64,9 +88,10 @@ export const CONFIRMATION_SEPARATOR = ' \n\r' + ' '.repeat(10);
     IonRow,
     IonCol,
     OrderByPipe,
+    FoodLabelsComponent,
   ],
 })
-export class ModalPage {
+export class ModalPage implements OnInit {
   // Not `modal`: Ionic sets that member on the dialog component itself.
   private readonly dialog = inject(IonModalToken);
   private readonly alertController = inject(AlertController);
@@ -79,6 +104,9 @@ export class ModalPage {
   @Input() ingredienti: ProductInputs['ingredienti'];
   @Input() prezzo: ProductInputs['prezzo'];
   @Input() url_img: ProductInputs['url_img'];
+  @Input() allergeni: ProductInputs['allergeni'];
+  @Input() tracce: ProductInputs['tracce'];
+  @Input() surgelato: ProductInputs['surgelato'];
 
   readonly immagine = environment.pictures.product;
   readonly quanti = QUANTITIES;
@@ -92,8 +120,15 @@ export class ModalPage {
   protected readonly isSet = isSet;
   protected readonly displayText = displayText;
 
+  /** Read from the inputs, which are set before the first drawing. */
+  protected food: FoodInfo = foodInfoOf({});
+
   constructor() {
     void this.loadOrders();
+  }
+
+  ngOnInit(): void {
+    this.food = foodInfoOf(this);
   }
 
   dismissModal(): void {

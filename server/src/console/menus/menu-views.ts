@@ -75,7 +75,14 @@ export function renderMenuList(
         </p>
       </article>`,
   );
-  return page('Menu', 'Scegli il menu da modificare', html`${rows}`);
+  return page(
+    'Menu',
+    'Scegli il menu da modificare',
+    html`<nav class="tools">
+        <a href="/staff/menu/tutti/allergeni">Registro degli allergeni di tutti i menu</a>
+      </nav>
+      ${rows}`,
+  );
 }
 
 /**
@@ -187,7 +194,8 @@ export function renderEditor(view: EditorView): SafeHtml {
   const body = html`<nav class="tools">
       <a href="/staff/menu">Tutti i menu</a><a href="${menuPath(menuId, '/storia')}">Versioni</a
       ><a href="${menuPath(menuId, '/esporta')}">Esporta</a
-      ><a href="${menuPath(menuId, '/importa')}">Importa</a>
+      ><a href="${menuPath(menuId, '/importa')}">Importa</a
+      ><a href="${menuPath(menuId, '/allergeni')}">Registro degli allergeni</a>
     </nav>
     ${view.notice ?? ''}
     <p class="note">
