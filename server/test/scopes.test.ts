@@ -57,6 +57,8 @@ describe('each part in its own scope', () => {
     ['GET', '/staff/cartoncini', true],
     ['GET', '/staff/orari', true],
     ['POST', '/staff/orari/pausa', true],
+    ['GET', '/staff/menu/tutti/allergeni', true],
+    ['GET', '/staff/menu/:menu/allergeni', true],
     ['GET', '/staff/accesso', false],
     ['GET', '/staff/cartoncini/logo.png', false],
   ])('%s %s lets in staff alone: %s', (method, url, staffOnly) => {
