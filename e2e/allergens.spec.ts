@@ -272,3 +272,48 @@ test.describe('the allergen register', () => {
     await expectAccessible(page);
   });
 });
+
+test.describe('allergens in the menu editor', () => {
+  let own: Venue;
+
+  test.beforeAll(async () => {
+    own = await startVenue({ menus: { '1': DISHES } });
+  });
+
+  test.afterAll(async () => {
+    await own.remove();
+  });
+
+  test('the staff tick them in the entry form, and the guests’ menu shows them', async ({
+    page,
+  }) => {
+    await page.goto(`${own.base}/staff/menu/1/voce/4`);
+    await page.getByLabel('Codice del personale').fill(VENUE_CODE);
+    await page.getByRole('button', { name: 'Accedi' }).click();
+    await expect(page).toHaveURL(`${own.base}/staff/menu/1/voce/4`);
+    const allergens = page.getByRole('group', { name: 'Allergeni' });
+    await allergens
+      .getByRole('group', { name: 'contiene', exact: true })
+      .getByLabel('pesce')
+      .check();
+    await allergens
+      .getByRole('group', { name: 'può contenere tracce' })
+      .getByLabel('molluschi')
+      .check();
+    await page
+      .getByRole('group', { name: 'Prodotto surgelato' })
+      .getByLabel("abbattuto all'origine")
+      .check();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page).toHaveURL(/\/staff\/menu\/1\?salvata=2/);
+    await expect(page.locator('#voce-4 .allergens')).toHaveText(
+      "contiene: pesce · può contenere tracce di: molluschi · abbattuto all'origine",
+    );
+
+    await page.goto(`${own.base}/menu-bio`);
+    await onScreen(page, '/menu-bio');
+    const row = productRow(page.locator('app-menu-bio'), 'Piatto della nonna');
+    expect(await labelsOf(row)).toBe("contiene: pesce tracce: molluschi abbattuto all'origine");
+  });
+});

@@ -184,6 +184,7 @@ test.describe('the server’s own pages, once the worker is in', () => {
 
   for (const [path, text] of [
     ['/privacy', 'Atto di Informazione Protezione Dati'],
+    ['/allergeni/1', 'Registro degli allergeni'],
     [`/staff/cartoncini?token=${process.env['E2E_STAFF_TOKEN']}`, 'Cartoncini per i tavoli'],
     [`/staff?token=${process.env['E2E_STAFF_TOKEN']}`, 'Ordini'],
   ] as const) {
