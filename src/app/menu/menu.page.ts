@@ -65,8 +65,11 @@ const ROWS_PER_BLOCK = 24;
 const FIRST_ROWS = 12;
 const ROWS_PER_FRAME = 192;
 
-/** Heights a block is taken to have until it has been drawn once (then the browser knows). */
-const GUESSED_HEIGHT = { header: 52, row: 68, card: 440 };
+/**
+ * Heights a block is taken to have until it has been drawn once (then the browser knows); a
+ * product row holds a line of allergen labels under its ingredients.
+ */
+const GUESSED_HEIGHT = { header: 52, row: 90, card: 440 };
 
 /** A run of consecutive entries, with the height it is reckoned to take before it is drawn. */
 export interface MenuBlock {
