@@ -175,7 +175,7 @@ test.describe('filtra allergeni', () => {
     await expect
       .poll(shown)
       .toEqual(['Insalata', 'Gamberi al forno', 'Piatto della nonna', 'Sorbetto']);
-    await expect(screen.getByRole('status')).toContainText('2 piatti nascosti perché contengono');
+    await expect(screen.locator('.filter-status')).toContainText('2 piatti nascosti perché contengono');
     // The desserts' only dish is hidden, and with it their header.
     await expect(screen.locator('h2.group')).toHaveText(['Piatti', 'Storie']);
     await expectAccessible(page);
@@ -193,7 +193,7 @@ test.describe('filtra allergeni', () => {
     await expect(filter.getByRole('checkbox', { name: 'latte' })).toBeChecked();
     await filter.getByRole('button', { name: 'azzera' }).click();
     await expect.poll(shown).toEqual(SHOWN.map(([value]) => value));
-    await expect(screen.getByRole('status')).toHaveText('');
+    await expect(screen.locator('.filter-status')).toHaveText('');
   });
 });
 
