@@ -175,7 +175,9 @@ test.describe('filtra allergeni', () => {
     await expect
       .poll(shown)
       .toEqual(['Insalata', 'Gamberi al forno', 'Piatto della nonna', 'Sorbetto']);
-    await expect(screen.locator('.filter-status')).toContainText('2 piatti nascosti perché contengono');
+    await expect(screen.locator('.filter-status')).toContainText(
+      '2 piatti nascosti perché contengono',
+    );
     // The desserts' only dish is hidden, and with it their header.
     await expect(screen.locator('h2.group')).toHaveText(['Piatti', 'Storie']);
     await expectAccessible(page);
