@@ -17,6 +17,7 @@ import { measureLighthouse } from './lib/lighthouse';
 import { measureMenuEdits } from './lib/menu-edits';
 import { measureMenus } from './lib/menus';
 import { measureOrders } from './lib/orders';
+import { measurePrinting } from './lib/printing';
 import { startServers, type Running } from './lib/servers';
 import { measureStartup } from './lib/startup';
 
@@ -28,6 +29,7 @@ const SECTIONS = [
   'console',
   'backend',
   'menu-edits',
+  'printing',
   'lighthouse',
 ] as const;
 type Section = (typeof SECTIONS)[number];
@@ -104,6 +106,10 @@ async function main(): Promise<void> {
     if (sections.includes('menu-edits')) {
       log('list_menu before and right after a save; the save of a 2,000-entry menu');
       figures.push(...(await measureMenuEdits(addresses, staffCode, runs)));
+    }
+    if (sections.includes('printing')) {
+      log('ticket printing: each order confirmed to its last byte at a fake network printer');
+      figures.push(...(await measurePrinting(work, runs)));
     }
     if (sections.includes('lighthouse')) {
       log('Lighthouse on Home and a menu, and on the starter');

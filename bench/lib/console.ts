@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { openDatabase } from '../../server/src/data/db';
 import { venueDay } from '../../server/src/data/venue-day';
-import { figure, median, sideBySide, type Figure } from './figures';
+import { figure, median, percentile, sideBySide, type Figure } from './figures';
 import { startBenchProcess } from './servers';
 
 const API = '/quarzella/api_test/v1/';
@@ -28,7 +28,7 @@ async function startConsoleServer(dataDir: string): Promise<ConsoleServer> {
   return { base: line, token, stop };
 }
 
-function orderBody(run: string, n: number): string {
+export function orderBody(run: string, n: number): string {
   const value = {
     ordinazione: `bench ${run} ${n}`,
     prenotazione: {
@@ -46,7 +46,10 @@ function orderBody(run: string, n: number): string {
 }
 
 /** Sends one order; answers its reference and when its acknowledgement had arrived. */
-async function sendOrder(base: string, body: string): Promise<{ riferimento: string; at: number }> {
+export async function sendOrder(
+  base: string,
+  body: string,
+): Promise<{ riferimento: string; at: number }> {
   const res = await fetch(`${base}${API}invia_ordine`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -90,11 +93,6 @@ interface Drawn {
 
 function drawnOn(page: Page): Promise<Drawn> {
   return page.evaluate(() => (window as unknown as { __console: Drawn }).__console);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 interface LiveSample {

@@ -28,6 +28,7 @@ let oldestNew = timeOf(feedHost?.dataset.nuovoDal);
 const escalateAfter = Number(feedHost?.dataset.sollecitoMs ?? 60_000);
 /** The server's clock less this tablet's: waits are counted on the server's. */
 let clockSkew = skewFrom(feedHost?.dataset.ora);
+let printerFaults = 0;
 let soundUnlocked = false;
 /** The tap that let sound play: on the switch, it only shows the sound on. */
 let unlockingTap;
@@ -92,6 +93,7 @@ function connect(address) {
     drawOrder(update.ordine, update.html);
     setWaiting(update);
   });
+  source.addEventListener('stampanti', (event) => drawPrinters(JSON.parse(event.data)));
   // Too much missed to catch up one by one: the page itself is newer.
   current.addEventListener('ricarica', () => location.reload());
   current.addEventListener('error', () => {
@@ -221,14 +223,33 @@ function durationText(ms) {
   return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
 }
 
+/** The printers' faults, at the top of every console page, ringing while any lasts. */
+function drawPrinters(update) {
+  let box = document.querySelector('[data-stampanti]');
+  if (!box) {
+    box = document.createElement('section');
+    box.className = 'printer-notices';
+    box.setAttribute('role', 'alert');
+    box.dataset.stampanti = '';
+    document.querySelector('main').prepend(box);
+  }
+  box.innerHTML = update.html;
+  box.hidden = update.html.trim() === '';
+  const rose = update.guasti > printerFaults;
+  printerFaults = update.guasti;
+  if (rose) lastRing = 0;
+  tick();
+}
+
 function shouldRing() {
-  return newCount > 0 && !muted;
+  return (newCount > 0 || printerFaults > 0) && !muted;
 }
 
 function ring() {
   lastRing = Date.now();
   if (!soundUnlocked) return;
-  play(escalated ? urgentChime : chime);
+  // A printer that cannot print is as urgent as an order left waiting.
+  play(escalated || printerFaults > 0 ? urgentChime : chime);
 }
 
 function play(sound) {

@@ -24,6 +24,10 @@ import { appOriginCheck, ownOriginCheck } from './http/origins';
 import { sitePlugin } from './site/site';
 import { DEFAULT_WAITS, type Waits } from './waits';
 import { registerHsts, transportOptions, type TlsFiles } from './http/transport';
+import { PrintStore } from './data/printing';
+import { lineFoodInfo } from './data/food-info';
+import { foodInfoText } from '../../wire/allergens';
+import { DEFAULT_WORKER, PrintWorker, type WorkerOptions } from './printing/worker';
 
 export type { MenuSeedEntry } from './data/catalogue';
 
@@ -68,6 +72,8 @@ export interface ServerOptions {
   waits?: Partial<Waits>;
   /** With a certificate, https and HTTP/2 (HTTP/1.1 still taken); plain http without. */
   tls?: TlsFiles;
+  /** How the ticket printers are driven: waits, retries and checks. For tests. */
+  printing?: Partial<WorkerOptions>;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -140,8 +146,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       isAppOrigin: appOriginCheck(isOwnOrigin),
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     });
+    const printStore = new PrintStore(db);
+    const printWorker = new PrintWorker(
+      printStore,
+      { ...DEFAULT_WORKER, ...options.printing },
+      (line) => foodInfoText(lineFoodInfo(catalogue, line)),
+    );
     await app.register(consolePlugin, {
       prefix: CONSOLE_PATH,
+      printing: { store: printStore, worker: printWorker },
       orders: new ConsoleOrders(db),
       sessions,
       catalogue,
@@ -162,6 +175,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     const stopFollowing = catalogue.followOtherWriters();
     app.addHook('onClose', stopFollowing);
+    // Before the database closes: a ticket on its way is let finish.
+    app.addHook('preClose', () => printWorker.close());
+    app.addHook('onReady', () => printWorker.start());
     return app;
   } catch (err) {
     db.close();

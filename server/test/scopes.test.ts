@@ -59,6 +59,9 @@ describe('each part in its own scope', () => {
     ['POST', '/staff/orari/pausa', true],
     ['GET', '/staff/menu/tutti/allergeni', true],
     ['GET', '/staff/menu/:menu/allergeni', true],
+    ['GET', '/staff/stampanti', true],
+    ['POST', '/staff/stampanti/:id/prova', true],
+    ['POST', '/staff/ordini/:id/ristampa', true],
     ['GET', '/staff/accesso', false],
     ['GET', '/staff/cartoncini/logo.png', false],
   ])('%s %s lets in staff alone: %s', (method, url, staffOnly) => {

@@ -57,6 +57,7 @@ export const CONSOLE_NAV = html`<nav class="parts" aria-label="Console">
   <a href="/staff/cartoncini">Cartoncini</a>
   <a href="/staff/orari">Orari</a>
   <a href="/staff/dispositivi">Dispositivi</a>
+  <a href="/staff/stampanti">Stampanti</a>
 </nav>`;
 
 export function renderConsolePage(page: ConsolePage): SafeHtml {

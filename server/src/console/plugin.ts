@@ -17,6 +17,7 @@ import { registerMenuEditor } from './menus/menu-editor';
 import { registerOrderingPage } from './ordering/ordering-page';
 import { registerConsole } from './orders/orders';
 import { registerRetention } from './orders/retention';
+import { orderPrints, printerNotices, registerPrinters, type Printing } from './printers/printers';
 
 export interface ConsoleParts {
   orders: ConsoleOrders;
@@ -30,6 +31,7 @@ export interface ConsoleParts {
   isOwnOrigin: OriginCheck;
   publicUrl: string | undefined;
   retentionDays: number;
+  printing: Printing;
 }
 
 /**
@@ -51,9 +53,14 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
   await app.register(async (staff) => {
     staff.addHook('onRequest', guard.requireStaff);
     guard.registerSignOut(staff);
+    const { store, worker } = parts.printing;
     await staff.register(async (orders) =>
-      registerConsole(orders, parts.orders, parts.sessions, parts.waits, parts.catalogue),
+      registerConsole(orders, parts.orders, parts.sessions, parts.waits, parts.catalogue, {
+        notices: printerNotices(worker),
+        orderPart: orderPrints(store),
+      }),
     );
+    await registerPrinters(staff, parts.printing, parts.catalogue);
     await registerMenuEditor(staff, parts.catalogue, parts.media);
     registerStaffRegister(staff, parts.catalogue);
     registerTableCards(staff, parts.publicUrl);

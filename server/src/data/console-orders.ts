@@ -9,7 +9,7 @@ export interface ConsoleOrder extends StoredOrder {
   dati_cancellati_il: string | null;
 }
 
-export type EventKind = 'ricevuto' | 'stato' | 'dati cancellati';
+export type EventKind = 'ricevuto' | 'stato' | 'dati cancellati' | 'ristampa' | 'stampa interrotta';
 
 /** One line of an order's history; `nome_sessione` is null for the guest's or the server's. */
 export interface OrderEvent {

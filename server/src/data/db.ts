@@ -201,6 +201,97 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- The venue's network ticket printers. gruppi: the menu groups' names it prints, as JSON;
+  -- NULL prints every group. A removed printer stays, so its jobs and history still name it.
+  CREATE TABLE printers (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL,
+    host TEXT NOT NULL,
+    porta INTEGER NOT NULL,
+    larghezza INTEGER NOT NULL CHECK (larghezza IN (58, 80)),
+    gruppi TEXT,
+    versione INTEGER NOT NULL,
+    rimossa_il TEXT
+  ) STRICT;
+
+  -- Every saved form of each printer, the newest last.
+  CREATE TABLE printer_versions (
+    printer_id INTEGER NOT NULL REFERENCES printers (id),
+    versione INTEGER NOT NULL,
+    azione TEXT NOT NULL,
+    at TEXT NOT NULL,
+    session_id INTEGER REFERENCES staff_sessions (id),
+    nome TEXT NOT NULL,
+    host TEXT NOT NULL,
+    porta INTEGER NOT NULL,
+    larghezza INTEGER NOT NULL,
+    gruppi TEXT,
+    PRIMARY KEY (printer_id, versione)
+  ) STRICT;
+
+  CREATE TABLE print_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    momento TEXT NOT NULL CHECK (momento IN ('arrivo', 'conferma')),
+    nome_cliente INTEGER NOT NULL CHECK (nome_cliente IN (0, 1))
+  ) STRICT;
+  INSERT INTO print_settings (id, momento, nome_cliente) VALUES (1, 'conferma', 0);
+
+  -- One ticket on one printer. motivo: 'ordine' (printed by itself), 'ristampa' (asked for),
+  -- 'prova'. interrotto: how often the connection died mid-ticket, so the paper may be out.
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER REFERENCES orders (id),
+    printer_id INTEGER NOT NULL REFERENCES printers (id),
+    gruppi TEXT,
+    motivo TEXT NOT NULL,
+    stato TEXT NOT NULL DEFAULT 'in coda',
+    tentativi INTEGER NOT NULL DEFAULT 0,
+    interrotto INTEGER NOT NULL DEFAULT 0,
+    creato_il TEXT NOT NULL,
+    stampato_il TEXT,
+    errore TEXT
+  ) STRICT;
+  -- The worker and every console look for the waiting and the interrupted ones several times a
+  -- second, among every ticket ever printed.
+  CREATE INDEX print_jobs_by_state ON print_jobs (stato, printer_id, id);
+  CREATE INDEX print_jobs_interrupted ON print_jobs (id) WHERE interrotto > 0;
+  CREATE INDEX print_jobs_by_order ON print_jobs (order_id, id);
+
+  -- Which printers have a line of which order.
+  CREATE VIEW printer_orders AS
+    SELECT DISTINCT l.order_id, p.id AS printer_id, p.gruppi
+    FROM order_lines l JOIN printers p ON p.rimossa_il IS NULL
+      AND (p.gruppi IS NULL OR l.nome_gruppo IN (SELECT value FROM json_each(p.gruppi)));
+
+  -- The tickets are queued in the same transaction as the change that prints them, whoever
+  -- makes it: an order stored is never left unprinted by a crash in between.
+  CREATE TRIGGER print_on_arrival AFTER INSERT ON order_lines
+  WHEN (SELECT momento FROM print_settings) = 'arrivo'
+  BEGIN
+    INSERT INTO print_jobs (order_id, printer_id, gruppi, motivo, creato_il)
+      SELECT po.order_id, po.printer_id, po.gruppi, 'ordine', strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      FROM printer_orders po
+      WHERE po.order_id = NEW.order_id AND NOT EXISTS (
+        SELECT 1 FROM print_jobs j
+        WHERE j.order_id = po.order_id AND j.printer_id = po.printer_id AND j.motivo = 'ordine'
+      );
+  END;
+
+  CREATE TRIGGER print_on_confirmation AFTER UPDATE OF stato ON orders
+  WHEN NEW.stato = 'confermato' AND OLD.stato <> 'confermato'
+    AND (SELECT momento FROM print_settings) = 'conferma'
+  BEGIN
+    INSERT INTO print_jobs (order_id, printer_id, gruppi, motivo, creato_il)
+      SELECT po.order_id, po.printer_id, po.gruppi, 'ordine', strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      FROM printer_orders po
+      WHERE po.order_id = NEW.id AND NOT EXISTS (
+        SELECT 1 FROM print_jobs j
+        WHERE j.order_id = po.order_id AND j.printer_id = po.printer_id AND j.motivo = 'ordine'
+      )
+      ORDER BY po.printer_id;
+  END;
+  `,
 ];
 
 /**

@@ -11,22 +11,41 @@ const MAX_FIELDS = 16;
  * two values at once, and refusing keeps the decoding linear.
  */
 export function parseForm(body: string): FormFields {
-  // The limit on split stops cutting the body as soon as there are too many fields.
-  const pairs = body.split('&', MAX_FIELDS + 1);
-  if (pairs.length > MAX_FIELDS) {
-    throw new RequestError(`La richiesta ha troppi campi: al massimo ${MAX_FIELDS}.`);
-  }
   const fields: FormFields = Object.create(null);
-  for (const pair of pairs) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    const name = decodeFormText(eq < 0 ? pair : pair.slice(0, eq));
+  for (const [name, value] of pairsOf(body, MAX_FIELDS)) {
     if (name in fields) {
       throw new RequestError(`Il campo "${name.slice(0, 20)}" deve comparire una sola volta.`);
     }
-    fields[name] = eq < 0 ? '' : decodeFormText(pair.slice(eq + 1));
+    fields[name] = value();
   }
   return fields;
+}
+
+/**
+ * The console's forms with lists (a field repeated, e.g. checked boxes), decoded as strictly;
+ * at most `maxFields` fields.
+ */
+export function parseFormWithLists(body: string, maxFields: number): Record<string, string[]> {
+  const fields: Record<string, string[]> = Object.create(null);
+  for (const [name, value] of pairsOf(body, maxFields)) (fields[name] ??= []).push(value());
+  return fields;
+}
+
+/** Each field's decoded name, and its value decoded on demand. */
+function* pairsOf(body: string, maxFields: number): Generator<[string, () => string]> {
+  // The limit on split stops cutting the body as soon as there are too many fields.
+  const pairs = body.split('&', maxFields + 1);
+  if (pairs.length > maxFields) {
+    throw new RequestError(`La richiesta ha troppi campi: al massimo ${maxFields}.`);
+  }
+  for (const pair of pairs) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    yield [
+      decodeFormText(eq < 0 ? pair : pair.slice(0, eq)),
+      () => (eq < 0 ? '' : decodeFormText(pair.slice(eq + 1))),
+    ];
+  }
 }
 
 function decodeFormText(text: string): string {

@@ -24,6 +24,14 @@ export interface OrderUpdate extends Waiting {
 
 type Listener = (changes: Changed[]) => void;
 
+/** Something besides the orders that every console shows live, e.g. the printers' faults. */
+export interface FeedNotices {
+  event: string;
+  current(): unknown;
+  /** Calls back on each change; answers how to stop. */
+  onChange(listener: (data: unknown) => void): () => void;
+}
+
 /**
  * The changes of the stored orders as they happen, read from the event table: an order sent
  * through any server on the same data folder shows up, and each change has an id that grows.
@@ -34,7 +42,10 @@ export class ConsoleFeed {
   private seen: number;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly orders: ConsoleOrders) {
+  constructor(
+    private readonly orders: ConsoleOrders,
+    private readonly notices?: FeedNotices,
+  ) {
     this.seen = orders.lastEventId();
   }
 
@@ -87,6 +98,13 @@ export class ConsoleFeed {
     // The server's clock comes along: a tablet's own may be off, and waits are counted from it.
     const ready = { ...waitingOf(this.orders), ora: new Date().toISOString() };
     await enqueue(() => sse.send({ event: 'pronto', data: ready, retry: RETRY_MS }));
+    const notices = this.notices;
+    if (notices) {
+      const notify = (data: unknown) =>
+        void enqueue(() => sse.send({ event: notices.event, data }));
+      reply.sse.onClose(notices.onChange(notify));
+      notify(notices.current());
+    }
     await enqueue(() => send(missed));
   }
 

@@ -96,7 +96,11 @@ function renderLineList(lines: StoredLine[]): SafeHtml {
 }
 
 /** An order's own page: everything the guest sent, its history and what can be done with it. */
-export function renderOrderDetail(order: ConsoleOrder, history: OrderEvent[]): SafeHtml {
+export function renderOrderDetail(
+  order: ConsoleOrder,
+  history: OrderEvent[],
+  more?: SafeHtml,
+): SafeHtml {
   const erased = order.dati_cancellati_il;
   return html`<section
     class="detail"
@@ -130,6 +134,7 @@ export function renderOrderDetail(order: ConsoleOrder, history: OrderEvent[]): S
     <ol class="history">
       ${history.map(renderEvent)}
     </ol>
+    ${more}
     <div class="tools">
       <a class="button" href="${orderPath(order.id, '/stampa')}">Stampa per la cucina</a>
       ${
@@ -151,6 +156,8 @@ function renderEvent(event: OrderEvent): SafeHtml {
     ricevuto: 'ricevuto dall’app',
     stato: `→ «${event.stato ?? ''}»`,
     'dati cancellati': 'dati del cliente cancellati',
+    ristampa: 'ristampa chiesta',
+    'stampa interrotta': 'stampa interrotta a metà: sarà ristampata',
   }[event.tipo];
   const who =
     event.tipo === 'ricevuto' ? '' : ` · ${event.nome_sessione ?? 'dal server o da uno script'}`;

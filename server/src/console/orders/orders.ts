@@ -8,7 +8,7 @@ import { sendError } from '../../http/errors';
 import { html, type SafeHtml } from '../../http/html';
 import { venueDay, venueDayRange } from '../../data/venue-day';
 import type { Waits } from '../../waits';
-import { ConsoleFeed, waitingOf } from './feed';
+import { ConsoleFeed, waitingOf, type FeedNotices } from './feed';
 import { CONSOLE_PATH, consoleRoute, renderConsolePage, sendConsolePage } from '../layout';
 import {
   describeList,
@@ -58,6 +58,12 @@ interface IdParams {
   id: string;
 }
 
+/** What other parts add to the console: live notices, and a part of each order's page. */
+export interface OrderPageParts {
+  notices?: FeedNotices;
+  orderPart?: (orderId: number) => SafeHtml;
+}
+
 /** The live list of orders, each order's page and ticket, and the changes staff make. */
 export async function registerConsole(
   app: FastifyInstance,
@@ -65,9 +71,14 @@ export async function registerConsole(
   sessions: StaffSessionStore,
   waits: Waits,
   catalogue: Catalogue,
+  parts: OrderPageParts = {},
 ): Promise<void> {
   await app.register(fastifySse, { heartbeatInterval: 15_000 });
-  const feed = new ConsoleFeed(orders);
+  const feed = new ConsoleFeed(orders, parts.notices);
+  const renderDetailOf = (id: number) => {
+    const order = orders.find(id);
+    return order ? renderOrderDetail(order, orders.history(id), parts.orderPart?.(id)).text : null;
+  };
   app.addHook('preClose', (done) => {
     feed.close();
     done();
@@ -134,7 +145,7 @@ export async function registerConsole(
           script: true,
           body: html`<p><a href="${CONSOLE_PATH}">← Tutti gli ordini aperti</a></p>
             <div ${feedAttributes(feedAddress)}>
-              ${renderOrderDetail(order, orders.history(order.id))}
+              ${renderOrderDetail(order, orders.history(order.id), parts.orderPart?.(order.id))}
             </div>`,
         }),
       );
@@ -170,8 +181,7 @@ export async function registerConsole(
     if (!(request.headers.accept ?? '').includes('application/json')) {
       return reply.redirect(orderPath(id), 303);
     }
-    const html =
-      request.body?.vista === 'dettaglio' ? renderDetailOf(orders, id) : renderRowOf(orders, id);
+    const html = request.body?.vista === 'dettaglio' ? renderDetailOf(id) : renderRowOf(orders, id);
     return reply.code(status).send({ ...(message && { error: message }), ordine: id, html });
   }
 
@@ -235,7 +245,7 @@ export async function registerConsole(
       const { ordine, desde } = request.query;
       const after = Number(reply.sse.lastEventId ?? desde ?? orders.lastEventId());
       const render = ordine
-        ? (id: number) => (id === Number(ordine) ? renderDetailOf(orders, id) : null)
+        ? (id: number) => (id === Number(ordine) ? renderDetailOf(id) : null)
         : listRenderer(orders, listViewOf(request.query, new Date()));
       const session = request.staffSession;
       const allowed = session ? () => sessions.isLive(session.id) : () => true;
@@ -260,11 +270,6 @@ function listRenderer(orders: ConsoleOrders, view: ListView): (id: number) => st
 function renderRowOf(orders: ConsoleOrders, id: number): string | null {
   const order = orders.find(id);
   return order ? renderOrderRow(order).text : null;
-}
-
-function renderDetailOf(orders: ConsoleOrders, id: number): string | null {
-  const order = orders.find(id);
-  return order ? renderOrderDetail(order, orders.history(id)).text : null;
 }
 
 function staleText(current: OrderState): string {
