@@ -5,8 +5,10 @@
 // the reason above.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { relative } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
+
+import { NODE24_TREE, NODE24_VERSION, node24Env, node24Ready, syncSources } from './node24.mjs';
 
 const RESULTS = 'test-results';
 
@@ -56,8 +58,26 @@ function vitestRun(folder, name = folder) {
     `${folder}/vitest.config.ts`,
     '--reporter=default',
     '--reporter=json',
-    `--outputFile.json=${RESULTS}/${name}.json`,
+    `--outputFile.json=${resolve(RESULTS, `${name}.json`)}`,
   ];
+}
+
+// The backend's and the newcomer's suites again on Node 24, in the copy `node scripts/node24.mjs`
+// made with its own node_modules; they build for themselves there.
+if (node24Ready()) {
+  syncSources();
+  for (const [folder, name] of [
+    ['server', 'server'],
+    ['first-steps', 'toolchain'],
+  ]) {
+    suites.push({
+      name: `${name} (Node ${NODE24_VERSION})`,
+      command: vitestRun(folder, `${name}-node24`),
+      report: `${RESULTS}/${name}-node24.json`,
+      read: vitestOutcome,
+      node24: true,
+    });
+  }
 }
 
 /**
@@ -111,8 +131,8 @@ function firstLine(text = '') {
   return stripVTControlCharacters(text).trim().split('\n')[0] ?? '';
 }
 
-function run([command, ...args], env) {
-  return spawnSync(command, args, { stdio: 'inherit', env }).status;
+function run([command, ...args], env, cwd) {
+  return spawnSync(command, args, { stdio: 'inherit', env, cwd }).status;
 }
 
 rmSync(RESULTS, { recursive: true, force: true });
@@ -140,7 +160,9 @@ for (const suite of suites) {
     broke(suite.name, 'not run, as the build failed');
     continue;
   }
-  const code = run(suite.command, env);
+  const code = suite.node24
+    ? run(suite.command, node24Env(), NODE24_TREE)
+    : run(suite.command, env);
   if (!existsSync(suite.report)) {
     broke(suite.name, `no report written (exit code ${code})`);
     continue;
@@ -156,6 +178,8 @@ for (const suite of suites) {
   }
 }
 
+if (!node24Ready())
+  console.log('\nNode 24: not prepared here (node scripts/node24.mjs), so not run');
 if (problems.length > 0) console.log(`\nFailed outside the tests:\n  ${problems.join('\n  ')}`);
 if (skipped.length > 0) console.log(`\nSkipped:\n  ${skipped.join('\n  ')}`);
 // The closing line is read by CI as it stands: skipped tests are counted just above it.
