@@ -95,6 +95,7 @@ module.exports = tseslint.config(
       'playwright-report/',
       'android/',
       'ios/',
+      '.node24/',
     ],
   },
   {
