@@ -15,7 +15,7 @@ export interface WorkerOptions {
 export const DEFAULT_WORKER: WorkerOptions = {
   pollMs: 100,
   retry: { firstMs: 1_000, maxMs: 10_000 },
-  idleCheckMs: 30_000,
+  idleCheckMs: 5_000,
   timeouts: DEFAULT_TIMEOUTS,
 };
 
