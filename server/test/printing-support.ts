@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 
-import { callApi, form, sampleOrder, STAFF_TOKEN } from './support';
+import { STAFF_TOKEN, type Feed } from './support';
 
 export const BEARER = { Authorization: `Bearer ${STAFF_TOKEN}` };
 
@@ -43,13 +43,6 @@ export async function setPrintSettings(
   expect(res.status).toBe(303);
 }
 
-/** Sends an order as the app does; answers its reference. */
-export async function sendOrder(base: string, order: object = sampleOrder()): Promise<string> {
-  const res = await callApi(base, 'invia_ordine', form(order));
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { result: { riferimento: string } }).result.riferimento;
-}
-
 /** Takes the order and confirms it, as two taps on the console do. */
 export async function confirmOrder(base: string, id: number): Promise<void> {
   for (const [da, a] of [
@@ -77,4 +70,11 @@ export async function waitUntil<T>(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The printers' notices a console's feed has shown so far, newest last. */
+export function printerNotices(feed: Feed): { html: string; guasti: number }[] {
+  return feed.events
+    .filter((e) => e.event === 'stampanti')
+    .map((e) => JSON.parse(e.data) as { html: string; guasti: number });
 }

@@ -9,11 +9,19 @@ import {
   BEARER,
   confirmOrder,
   postStaff,
-  sendOrder,
+  printerNotices,
   setPrintSettings,
   waitUntil,
 } from './printing-support';
-import { openStore, removeDataDirs, sampleOrder, startServer, type RunningServer } from './support';
+import {
+  openFeed,
+  openStore,
+  removeDataDirs,
+  sampleOrder,
+  sendOrder,
+  startServer,
+  type RunningServer,
+} from './support';
 
 afterAll(removeDataDirs);
 
@@ -89,7 +97,7 @@ describe('the ticket on paper', () => {
   it('prints under each line its allergens as the menu states them, wrapped under the name', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address, larghezza: 58 });
     await setPrintSettings(server.base, { momento: 'arrivo' });
-    await sendOrder(server.base);
+    await sendOrder(server.base, sampleOrder());
     const [ticket] = await printed(1);
     const lines = ticket!.lines.map((l) => l.text);
     const caponata = lines.indexOf('2 × Caponata di melanzane');
@@ -111,7 +119,7 @@ describe('the ticket on paper', () => {
   it('names the guest only once the venue turns that on', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
     await setPrintSettings(server.base, { momento: 'arrivo', nome_cliente: true });
-    await sendOrder(server.base);
+    await sendOrder(server.base, sampleOrder());
     const [ticket] = await printed(1);
     expect(ticket!.text).toContain('Cliente: Mario Rossi');
     expect(ticket!.text).not.toContain('3330000000');
@@ -133,7 +141,7 @@ describe('the ticket on paper', () => {
         gruppi: ['Pizze'],
       });
       await setPrintSettings(server.base, { momento: 'arrivo' });
-      await sendOrder(server.base);
+      await sendOrder(server.base, sampleOrder());
       const [kitchen] = await printed(1);
       const [drinks] = await waitUntil(
         'the bar ticket',
@@ -153,7 +161,7 @@ describe('the ticket on paper', () => {
 
   it('prints on confirmation by default, not on arrival, and once however the order moves on', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
-    await sendOrder(server.base);
+    await sendOrder(server.base, sampleOrder());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(printer.received).toHaveLength(0);
     await confirmOrder(server.base, 1);
@@ -170,7 +178,7 @@ describe('the ticket on paper', () => {
   it('reprints on demand marked "RISTAMPA"', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
     await setPrintSettings(server.base, { momento: 'arrivo' });
-    await sendOrder(server.base);
+    await sendOrder(server.base, sampleOrder());
     await printed(1);
     const res = await postStaff(server.base, '/staff/ordini/1/ristampa');
     expect(res.status).toBe(303);
@@ -184,14 +192,24 @@ describe('the ticket on paper', () => {
   it('reprints marked "RISTAMPA" a ticket whose connection died halfway, and says so', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
     await setPrintSettings(server.base, { momento: 'arrivo' });
+    const feed = await openFeed(server.base, '', BEARER);
     printer.dropNextTicketAfter(40);
-    const riferimento = await sendOrder(server.base);
+    const riferimento = await sendOrder(server.base, sampleOrder());
     const [again] = await printed(1);
     expect(printer.received[0]).toMatchObject({ complete: false });
     expect(again!.lines[0]!.text).toBe('*** RISTAMPA ***');
     expect(again!.text).toContain(riferimento);
     const page = await (await fetch(`${server.base}/staff/ordini/1`, { headers: BEARER })).text();
     expect(page).toContain('stampa interrotta a metà');
+    // Every console is told, over its live feed.
+    await waitUntil('the notice on the feed', () =>
+      printerNotices(feed).some(
+        (n) =>
+          n.html.includes(`La comanda ${riferimento} su «Cucina» si è interrotta a metà`) &&
+          n.html.includes('è stata ristampata'),
+      ),
+    );
+    feed.close();
   });
 });
 
@@ -206,6 +224,7 @@ describe('faults', () => {
     async (fault, shown) => {
       await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
       await setPrintSettings(server.base, { momento: 'arrivo' });
+      const feed = await openFeed(server.base, '', BEARER);
       if (fault === 'spenta') await printer.switchOff();
       else printer.mode = fault;
       const references: string[] = [];
@@ -218,12 +237,23 @@ describe('faults', () => {
         ).text();
         return page.includes(shown) && page.includes('3 comande in attesa');
       });
+      await waitUntil('the fault on the feed', () =>
+        printerNotices(feed).some(
+          (n) =>
+            n.guasti === 1 && n.html.includes(`Stampante «Cucina»: ${shown}. 3 comande in attesa.`),
+        ),
+      );
       expect(printer.tickets()).toHaveLength(0);
       if (fault === 'spenta') await printer.switchOn();
       else printer.mode = 'pronta';
       const tickets = await printed(3);
       expect(tickets.map((t) => references.find((r) => t.text.includes(r)))).toEqual(references);
       expect(tickets.every((t) => !t.text.includes('RISTAMPA'))).toBe(true);
+      await waitUntil(
+        'the fault gone from the feed',
+        () => printerNotices(feed).at(-1)?.guasti === 0,
+      );
+      feed.close();
     },
   );
 });
@@ -282,7 +312,7 @@ describe('the printers page', () => {
 
     await printer.switchOff();
     await setPrintSettings(server.base, { momento: 'arrivo' });
-    await sendOrder(server.base);
+    await sendOrder(server.base, sampleOrder());
     expect((await postStaff(server.base, '/staff/stampanti/1/rimuovi')).status).toBe(303);
     const store = openStore(server.dataDir);
     expect(store.prepare('SELECT stato FROM print_jobs').all()).toEqual([{ stato: 'annullato' }]);
