@@ -211,6 +211,23 @@ describe('the ticket on paper', () => {
     );
     feed.close();
   });
+  it('prints again marked "RISTAMPA" a whole ticket the printer never said it had', async () => {
+    await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
+    await setPrintSettings(server.base, { momento: 'arrivo' });
+    const feed = await openFeed(server.base, '', BEARER);
+    printer.muteAfterTicket(1);
+    const riferimento = await sendOrder(server.base, sampleOrder());
+    await waitUntil('the notice that it will print again', () =>
+      printerNotices(feed).some((n) => n.html.includes('sarà ristampata')),
+    );
+    printer.mode = 'pronta';
+    const [first, again] = await printed(2);
+    expect(first!.text).toContain(riferimento);
+    expect(first!.text).not.toContain('RISTAMPA');
+    expect(again!.lines[0]!.text).toBe('*** RISTAMPA ***');
+    expect(again!.text).toContain(riferimento);
+    feed.close();
+  });
 });
 
 describe('faults', () => {
