@@ -1,5 +1,6 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
+import type Database from 'better-sqlite3';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { API_PREFIX, guestApi } from './api/api';
@@ -11,6 +12,7 @@ import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/bac
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ConsoleOrders } from './data/console-orders';
 import { openDatabase } from './data/db';
+import { lockDataFolder } from './data/folder-lock';
 import { recordStore } from './data/marker';
 import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
@@ -89,7 +91,14 @@ const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkStaffToken(options.staffToken);
-  const db = openDatabase(options.dataDir);
+  const lock = lockDataFolder(options.dataDir, serverRunning);
+  let db: Database.Database;
+  try {
+    db = openDatabase(options.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const requestTimeout = options.requestTimeout ?? DEFAULT_REQUEST_TIMEOUT;
   try {
     const app = fastify({
@@ -113,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         recordStore(options.dataDir, db);
       } finally {
         db.close();
+        lock.release();
       }
     });
 
@@ -181,8 +191,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return app;
   } catch (err) {
     db.close();
+    lock.release();
     throw err;
   }
+}
+
+function serverRunning(folder: string): string {
+  return `another server is using the data folder ${folder}: stop it first (one server per data folder)`;
 }
 
 function checkStaffToken(staffToken: string): void {

@@ -1,5 +1,7 @@
-import { readdir, readFile, truncate, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, readdir, readFile, truncate, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -30,39 +32,99 @@ async function sendOrder(base: string, nome: string): Promise<string> {
   return ((await res.json()) as { result: { riferimento: string } }).result.riferimento;
 }
 
+/** How many orders a backup file holds, read whatever the server does meanwhile. */
+function ordersIn(file: string): number {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
 async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 describe('backups', () => {
-  it('are taken at each start and keep only the newest', async () => {
+  it('keep the newest of each of the last BACKUP_KEEP hours, however often the server restarts', async () => {
     const dataDir = await newDataDir();
-    const taken: string[][] = [];
-    for (let i = 0; i < 3; i++) {
-      const server = await startServer({ dataDir, backups: { hours: 6, keep: 2 } });
-      await server.stop();
-      taken.push(await backups(dataDir));
+    await (await startServer({ dataDir })).stop();
+    const [first = ''] = await backups(dataDir);
+    expect(first).toMatch(/tamerlo-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.sqlite$/);
+    // Earlier hours' backups, as days of service leave them; the oldest in the name of old.
+    const earlier = [
+      'tamerlo-2020-01-10T09-00-00.sqlite',
+      'tamerlo-2020-01-10T09-30-00.sqlite',
+      'tamerlo-2020-01-11T15-00-00.sqlite',
+      'tamerlo-2019-12-31T08-00-00-000Z.sqlite',
+    ];
+    for (const name of earlier) await copyFile(first, join(dataDir, BACKUP_DIR, name));
+
+    for (let i = 0; i < 4; i++) {
+      await (await startServer({ dataDir, backups: { hours: 6, keep: 3 } })).stop();
     }
-    expect(taken.map((files) => files.length)).toEqual([1, 2, 2]);
-    expect(taken[2]).toEqual([taken[1]?.[1], expect.any(String)]);
-    for (const file of taken[2] ?? []) expect(file).toMatch(/tamerlo-[\dTZ-]+\.sqlite$/);
+    const kept = (await backups(dataDir)).map((file) => basename(file));
+    expect(kept).toEqual([
+      'tamerlo-2020-01-10T09-30-00.sqlite',
+      'tamerlo-2020-01-11T15-00-00.sqlite',
+      expect.stringMatching(/^tamerlo-[\dT-]+\.sqlite$/),
+    ]);
+  });
+
+  it('keep one a day when they are taken a day or more apart', async () => {
+    const dataDir = await newDataDir();
+    await (await startServer({ dataDir })).stop();
+    const [first = ''] = await backups(dataDir);
+    for (const name of [
+      'tamerlo-2020-01-10T09-00-00.sqlite',
+      'tamerlo-2020-01-10T21-00-00.sqlite',
+    ]) {
+      await copyFile(first, join(dataDir, BACKUP_DIR, name));
+    }
+    await (await startServer({ dataDir, backups: { hours: 24, keep: 2 } })).stop();
+    const kept = (await backups(dataDir)).map((file) => basename(file));
+    expect(kept).toEqual(['tamerlo-2020-01-10T21-00-00.sqlite', expect.any(String)]);
   });
 
   it('are taken again every few hours while orders come in', async () => {
-    // 0.2 s between backups.
+    // 0.2 s between backups, all within this hour: each replaces the one before.
     const server = await startServer({ backups: { hours: 0.2 / 3600, keep: 3 } });
     try {
       let sent = 0;
       await until(async () => {
         await sendOrder(server.base, `Periodico ${sent++}`);
-        return (await backups(server.dataDir)).length === 3;
+        const newest = (await backups(server.dataDir)).at(-1);
+        return newest !== undefined && ordersIn(newest) >= 3;
       });
-      const newest = (await backups(server.dataDir)).at(-1) ?? '';
-      await until(async () => (await backups(server.dataDir)).at(-1) !== newest);
-      expect(await backups(server.dataDir)).toHaveLength(3);
+      expect(await backups(server.dataDir)).toHaveLength(1);
     } finally {
       await server.stop();
     }
+  });
+
+  it('is refused while a server holds the data folder, and changes nothing', async () => {
+    const server = await startServer();
+    try {
+      await sendOrder(server.base, 'In servizio');
+      const [backup = ''] = await backups(server.dataDir);
+      const files = await readdir(server.dataDir);
+      expect(() => restoreBackup(server.dataDir, backup)).toThrow(
+        /a server is running on the data folder .*: stop the server first/,
+      );
+      await expect(startServer({ dataDir: server.dataDir })).rejects.toThrow(
+        /another server is using the data folder/,
+      );
+      expect(await readdir(server.dataDir)).toEqual(files);
+      expect(await sendOrder(server.base, 'Ancora in servizio')).toMatch(/^T/);
+    } finally {
+      await server.stop();
+    }
+    expect(storedOrders(server.dataDir)).toHaveLength(2);
   });
 });
 

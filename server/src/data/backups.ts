@@ -6,12 +6,14 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { DB_FILE } from './db';
+import { lockDataFolder } from './folder-lock';
 import { recordStore, storeIdentity } from './marker';
+import { venueStamp } from './venue-day';
 
 export interface BackupOptions {
   /** Hours between two backups; one is also taken at each start. */
   hours: number;
-  /** How many backups are kept, the newest. */
+  /** How many backups are kept: the newest of each of the last `keep` hours (or days). */
   keep: number;
 }
 
@@ -22,7 +24,8 @@ const HOUR = 60 * 60 * 1000;
 /** Node runs a longer interval at once, over and over. */
 const LONGEST_TIMER = 2 ** 31 - 1;
 
-const BACKUP_NAME = /^tamerlo-[\dTZ-]+\.sqlite$/;
+const VENUE_NAME = /^tamerlo-(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2})\.sqlite$/;
+const UTC_NAME = /^tamerlo-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.sqlite$/;
 const PARTIAL = '.partial';
 
 /** Online copies of the database in DATA_DIR/backups, taken while orders keep coming in. */
@@ -38,7 +41,7 @@ export function registerBackups(
 
   // A failed backup must not stop the orders: it is logged, and the next one tries again.
   const backUp = () =>
-    (running ??= takeBackup(db, dir, options.keep)
+    (running ??= takeBackup(db, dir, options)
       .then(() => void recordStore(dataDir, db))
       .catch((err: unknown) => app.log.error({ err }, 'backup failed'))
       .finally(() => (running = undefined)));
@@ -54,32 +57,63 @@ export function registerBackups(
   });
 }
 
-/** Writes a new backup and removes all but the newest `keep`; answers the new file's path. */
+/**
+ * Writes a new backup, named in the venue's time, and keeps the newest backup of each of the
+ * last `keep` hours that have one (days, when backups are a day or more apart): restarts within
+ * an hour replace that hour's backup instead of pushing older ones out. Answers the new path.
+ */
 export async function takeBackup(
   db: Database.Database,
   dir: string,
-  keep: number,
+  options: BackupOptions,
 ): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const file = join(dir, `tamerlo-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite`);
+  const name = `tamerlo-${venueStamp(new Date())}.sqlite`;
+  const file = join(dir, name);
   await db.backup(file + PARTIAL);
   // A backup is one plain file, to be copied or restored as it is.
   const copy = new Database(file + PARTIAL);
   copy.pragma('journal_mode = DELETE');
   copy.close();
   // Room is made first, so that there are never more than `keep` whole backups.
-  await prune(dir, keep - 1, basename(file + PARTIAL));
+  await prune(dir, name, options);
   await rename(file + PARTIAL, file);
   return file;
 }
 
-async function prune(dir: string, room: number, current: string): Promise<void> {
+async function prune(dir: string, current: string, options: BackupOptions): Promise<void> {
   const names = await readdir(dir);
-  const backups = names.filter((name) => BACKUP_NAME.test(name)).sort();
-  // Any other partial copy is what a crash mid-backup left.
-  const partials = names.filter((name) => name.endsWith(PARTIAL) && name !== current);
-  const stale = [...backups.slice(0, Math.max(0, backups.length - room)), ...partials];
+  const periodLength = options.hours >= 24 ? 'yyyy-mm-dd'.length : 'yyyy-mm-ddThh'.length;
+  const newestFirst = names
+    .flatMap((name) => {
+      const stamp = stampOf(name);
+      return stamp && name !== current ? [{ name, stamp }] : [];
+    })
+    .concat({ name: current, stamp: stampOf(current) ?? '' })
+    .sort((a, b) => (a.stamp < b.stamp ? 1 : a.stamp > b.stamp ? -1 : 0));
+  const kept = new Map<string, string>();
+  for (const { name, stamp } of newestFirst) {
+    const period = stamp.slice(0, periodLength);
+    if (!kept.has(period) && kept.size < options.keep) kept.set(period, name);
+  }
+  const keptNames = new Set(kept.values());
+  // Any partial copy but this one is what a crash mid-backup left.
+  const stale = names.filter(
+    (name) =>
+      (stampOf(name) && !keptNames.has(name)) ||
+      (name.endsWith(PARTIAL) && name !== current + PARTIAL),
+  );
   await Promise.all(stale.map((name) => unlink(join(dir, name))));
+}
+
+/** The venue time a backup was taken, from its name; backups once were named in UTC (…Z). */
+function stampOf(name: string): string | undefined {
+  const local = VENUE_NAME.exec(name);
+  if (local) return local[1];
+  const utc = UTC_NAME.exec(name);
+  if (!utc) return undefined;
+  const [, day, h, m, s, ms] = utc;
+  return venueStamp(new Date(`${day}T${h}:${m}:${s}.${ms}Z`));
 }
 
 /**
@@ -87,6 +121,20 @@ async function prune(dir: string, room: number, current: string): Promise<void> 
  * checked first; the database it replaces is kept beside it, never deleted.
  */
 export function restoreBackup(dataDir: string, backup: string): string {
+  const lock = lockDataFolder(dataDir, serverRunning);
+  try {
+    return replaceDatabase(dataDir, backup);
+  } finally {
+    lock.release();
+  }
+}
+
+/** A running server would go on writing into the file it has open, and lose those orders. */
+function serverRunning(folder: string): string {
+  return `a server is running on the data folder ${folder}: stop the server first, then restore again; nothing was changed`;
+}
+
+function replaceDatabase(dataDir: string, backup: string): string {
   const held = checkBackup(backup);
   const target = join(dataDir, DB_FILE);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -14,6 +14,19 @@ const offsetFormat = new Intl.DateTimeFormat('en-US', {
   timeZoneName: 'longOffset',
 });
 
+const timeFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: VENUE_TIME_ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** The venue's wall-clock time of a moment, as `yyyy-mm-ddThh-mm-ss`: fit for a file name. */
+export function venueStamp(at: Date): string {
+  return `${venueDay(at)}T${timeFormat.format(at).replace(/:/g, '-')}`;
+}
+
 /** The venue's calendar day of a moment, as `yyyy-mm-dd`. */
 export function venueDay(at: Date): string {
   return dayFormat.format(at);

@@ -1,5 +1,4 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { promisify } from 'node:util';
 import { join } from 'node:path';
 
 import { STAFF_TOKEN } from '../support';
@@ -46,17 +45,28 @@ export async function failedStart(
   return { code, output: launched.output() };
 }
 
-/** `npm run restore -- FILE` on `dataDir`, as the operator runs it. */
+/** `npm run restore -- FILE` on `dataDir`, as the operator runs it; answers what it printed. */
 export async function restore(dataDir: string, file: string): Promise<string> {
+  const outcome = await tryRestore(dataDir, file);
+  if (outcome.code !== 0) throw new Error(`restore exited with ${outcome.code}: ${outcome.output}`);
+  return outcome.output;
+}
+
+/** A restore that may be refused: its exit code and everything it wrote. */
+export function tryRestore(
+  dataDir: string,
+  file: string,
+): Promise<{ code: number | null; output: string }> {
   const script = join(SOURCES, 'cli', 'restore.ts');
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', script, file],
-    {
-      env: { ...process.env, DATA_DIR: dataDir },
-    },
-  );
-  return stdout;
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, file],
+      { env: { ...process.env, DATA_DIR: dataDir } },
+      (err, stdout, stderr) =>
+        resolve({ code: err ? (err.code as number) : 0, output: stdout + stderr }),
+    );
+  });
 }
 
 /** Stops the process the hard way and waits until it is gone. */

@@ -6,7 +6,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { BACKUP_DIR } from '../../src/data/backups';
 import { DB_FILE } from '../../src/data/db';
 import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
-import { failedStart, restore, spawnServer, stopGently } from './server-process';
+import {
+  failedStart,
+  killHard,
+  restore,
+  spawnServer,
+  stopGently,
+  tryRestore,
+} from './server-process';
 
 afterAll(removeDataDirs);
 
@@ -54,5 +61,33 @@ describe('the server process', () => {
     const server = await spawnServer(dataDir);
     await stopGently(server);
     expect(storedOrders(dataDir)).toEqual(orders);
+  });
+
+  it('refuses npm run restore and a second server while one runs, and allows both after a kill -9', async () => {
+    const dataDir = await usedFolder(1);
+    const server = await spawnServer(dataDir);
+    const backups = join(dataDir, BACKUP_DIR);
+    const backup = join(backups, (await readdir(backups)).sort().at(-1) ?? '');
+    const res = await callApi(server.base, 'invia_ordine', form(sampleOrder('Dopo il backup')));
+    expect(res.status).toBe(200);
+    const files = await readdir(dataDir);
+
+    const refusedRestore = await tryRestore(dataDir, backup);
+    expect(refusedRestore.code).toBe(1);
+    expect(refusedRestore.output).toMatch(
+      /nothing was restored: a server is running .*stop the server first/,
+    );
+    const second = await failedStart(dataDir);
+    expect(second.code).toBe(1);
+    expect(second.output).toMatch(
+      /did not start: another server is using the data folder .*stop it first/,
+    );
+    expect(await readdir(dataDir)).toEqual(files);
+
+    // The lock goes with the process, however it ends.
+    await killHard(server);
+    expect(storedOrders(dataDir).map((o) => o.nome)).toContain('Dopo il backup');
+    expect(await restore(dataDir, backup)).toMatch(/Restored .* 1 orders/);
+    await stopGently(await spawnServer(dataDir));
   });
 });
