@@ -160,7 +160,7 @@ describe('import', () => {
       const dry = await staff.upload('/staff/menu/1/importa', importForm(version, text, true));
       const page = await dry.text();
       expect(page).toContain('Prova: ecco che cosa cambierebbe. Nulla è stato salvato.');
-      expect(page).toContain('<li>Voce «Caponata di melanzane»: cambia prezzo.</li>');
+      expect(page).toContain('<li>Caponata di melanzane: prezzo 8,5 → 9</li>');
       expect(await staff.version('1')).toBe(version);
       const real = await staff.upload('/staff/menu/1/importa', importForm(version, text));
       expect(await real.text()).toContain(`Importato: salvata la versione ${version + 1}.`);
@@ -235,8 +235,8 @@ describe('the menus command', () => {
 
       await writeFile(file, text.replace('"prezzo": 7,', '"prezzo": 7.5,'));
       const dry = await menusCommand(dataDir, `npm run -s menus -- import 3 ${file} --dry-run`);
-      expect(dry.stdout).toContain('Voce «Hummus di ceci e finocchietto»: cambia prezzo.');
-      expect(dry.stdout).toContain('Prova: nulla è stato salvato (1 modifiche).');
+      expect(dry.stdout).toContain('Hummus di ceci e finocchietto: prezzo 7 → 7,5');
+      expect(dry.stdout).toContain('Prova: nulla è stato salvato (1 modifica).');
       const version = await staff.version('3');
 
       const real = await menusCommand(dataDir, `npm run -s menus -- import 3 ${file}`);
@@ -268,6 +268,72 @@ describe('the menus command', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the menus command refuses', () => {
+  it.each([
+    ['import', (file: string) => `npm run -s menus -- import 9 ${file}`],
+    ['import --dry-run', (file: string) => `npm run -s menus -- import 9 ${file} --dry-run`],
+    ['export', () => 'npm run -s menus -- export 9'],
+  ])('%s of a menu that does not exist, with exit 1, and makes none', async (_name, command) => {
+    const dataDir = await newDataDir();
+    const file = join(dataDir, 'menu.json');
+    await writeFile(
+      file,
+      menuFile([{ id: 1, nome: 'A' }], [{ id: 1, id_menu_gruppo: 1, value: 'B' }]),
+    );
+    const out = await menusCommand(dataDir, command(file));
+    expect(out.code).toBe(1);
+    expect(out.stderr).toContain('Il menu 9 non esiste: i menu sono 1, 2, 3.');
+    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+    try {
+      expect(db.prepare('SELECT DISTINCT menu_id FROM menu_versions').pluck().all()).toEqual([
+        '1',
+        '2',
+        '3',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a file with one problem, counted in the singular', async () => {
+    const dataDir = await newDataDir();
+    const file = join(dataDir, 'uno.json');
+    await writeFile(
+      file,
+      menuFile([{ id: 1, nome: 'A' }], [{ id: 1, id_menu_gruppo: 1, value: '' }]),
+    );
+    const out = await menusCommand(dataDir, `npm run -s menus -- import 1 ${file}`);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toContain(`${file}: 1 problema, nulla è cambiato.`);
+  });
+});
+
+describe('a menu’s history', () => {
+  it('names what each version changed, old → new', async () => {
+    await withServer(async (_server, staff) => {
+      const version = await staff.version('1');
+      await staff.post('/staff/menu/1/voce/131/esaurito', { esaurito: 'si' });
+      await staff.upload(
+        '/staff/menu/1/voce/102',
+        entryForm(version + 1, {
+          value: 'Caponata',
+          ingredienti: 'melanzane',
+          descrizione: '',
+          prezzo: '9',
+        }),
+      );
+      await staff.post('/staff/menu/1/voce/131/esaurito', { esaurito: 'no' });
+      const page = await (await staff.get('/staff/menu/1/storia')).text();
+      const changes = [...page.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
+      expect(changes).toEqual([
+        'Cannolo di ricotta: di nuovo disponibile',
+        'Caponata: nome Caponata di melanzane → Caponata; ingredienti melanzane, sedano, cipolla rossa, olive… → melanzane; descrizione La caponata della casa, in agrodolce, s… → —; prezzo 8,5 → 9',
+        'Cannolo di ricotta: esaurito',
+      ]);
+    });
   });
 });
 

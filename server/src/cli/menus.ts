@@ -6,6 +6,7 @@ import { Catalogue } from '../data/catalogue';
 import { openDatabase } from '../data/db';
 import { BUILT_IN_MEDIA_DIR, MediaStore } from '../data/media';
 import { exportText, importMenu, problemLine, readSeeds } from '../data/menu-import';
+import { counted } from '../http/plural';
 
 const USAGE = `Uso:
   npm run menus -- export <menu> > menu.json
@@ -25,21 +26,20 @@ function main(args: string[]): number {
     const media = new MediaStore(dataDir, BUILT_IN_MEDIA_DIR);
     const catalogue = new Catalogue(db);
     catalogue.seedMissing(readSeeds(media));
-    if (command === 'export') return exportMenu(catalogue, menuId);
+    const current = catalogue.current(menuId);
+    if (!current) {
+      // An import would make a menu that the app has no screen for.
+      console.error(`Il menu ${menuId} non esiste: i menu sono ${catalogue.menuIds().join(', ')}.`);
+      return 1;
+    }
+    if (command === 'export') {
+      process.stdout.write(exportText(current.document));
+      return 0;
+    }
     return importFile(catalogue, media, menuId, file ?? '', dryRun);
   } finally {
     db.close();
   }
-}
-
-function exportMenu(catalogue: Catalogue, menuId: string): number {
-  const current = catalogue.current(menuId);
-  if (!current) {
-    console.error(`Il menu ${menuId} non esiste.`);
-    return 1;
-  }
-  process.stdout.write(exportText(current.document));
-  return 0;
 }
 
 function importFile(
@@ -62,14 +62,18 @@ function importFile(
     origin: 'importazione',
   });
   if (outcome.problems) {
-    console.error(`${file}: ${outcome.problems.length} problemi, nulla è cambiato.`);
+    console.error(
+      `${file}: ${counted(outcome.problems.length, 'problema', 'problemi')}, nulla è cambiato.`,
+    );
     for (const problem of outcome.problems) console.error(`  ${problemLine(problem)}`);
     return 1;
   }
   for (const change of outcome.changes) console.log(`  ${change}`);
   if (outcome.changes.length === 0) console.log(`Il menu ${menuId} è già così: nulla da cambiare.`);
   else if (dryRun)
-    console.log(`Prova: nulla è stato salvato (${outcome.changes.length} modifiche).`);
+    console.log(
+      `Prova: nulla è stato salvato (${counted(outcome.changes.length, 'modifica', 'modifiche')}).`,
+    );
   else console.log(`Salvata la versione ${outcome.version} del menu ${menuId}.`);
   return 0;
 }

@@ -4,6 +4,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type Database from 'better-sqlite3';
 
 import type { MenuEntry as SharedMenuEntry } from '../../../wire/menu-entry';
+import { describeChanges } from './menu-changes';
 import {
   FORMAT,
   groupKey,
@@ -63,6 +64,11 @@ export interface VersionSummary {
   origin: Origin;
   /** For a restore, the version it put back. */
   restored_from: number | null;
+}
+
+export interface VersionChanges extends VersionSummary {
+  /** From the version before; none for a menu's first. */
+  changes: string[];
 }
 
 export interface StoredVersion extends VersionSummary {
@@ -163,13 +169,18 @@ export class Catalogue {
     return row && storedVersion(row);
   }
 
-  /** Every version of a menu, newest first. */
-  history(menuId: string): VersionSummary[] {
-    return this.db
-      .prepare<[string], VersionSummary>(
-        `SELECT ${SUMMARY} FROM menu_versions WHERE menu_id = ? ORDER BY version DESC`,
+  /** Every version of a menu, newest first, each with what it changed from the one before. */
+  history(menuId: string): VersionChanges[] {
+    const rows = this.db
+      .prepare<[string], VersionRow>(
+        `SELECT ${SUMMARY}, document FROM menu_versions WHERE menu_id = ? ORDER BY version DESC`,
       )
-      .all(menuId);
+      .all(menuId)
+      .map(storedVersion);
+    return rows.map(({ document, ...summary }, i) => {
+      const before = rows[i + 1]?.document;
+      return { ...summary, changes: before ? describeChanges(before, document) : [] };
+    });
   }
 
   /**

@@ -2,15 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Catalogue, Origin } from './catalogue';
-import {
-  checkDocument,
-  groupKey,
-  orderedItems,
-  parseDocumentText,
-  type MenuDocument,
-  type MenuItem,
-  type Problem,
-} from './menu-document';
+import { describeChanges } from './menu-changes';
+import { checkDocument, parseDocumentText, type MenuDocument, type Problem } from './menu-document';
 import type { MediaStore } from './media';
 import { serverFolder } from '../folders';
 
@@ -81,69 +74,4 @@ export function readSeeds(media: MediaStore): Map<string, MenuDocument> {
 
 export function problemLine(problem: Problem): string {
   return `${problem.dove}: ${problem.messaggio}`;
-}
-
-const FIELD_NAMES: Record<string, string> = {
-  id_menu_gruppo: 'gruppo',
-  value: 'nome',
-  img: 'immagine',
-  testo: 'testo',
-  pdf: 'documento PDF',
-  ingredienti: 'ingredienti',
-  descrizione: 'descrizione',
-  prezzo: 'prezzo',
-  url_img: 'foto del prodotto',
-  esaurito: 'esaurito',
-  allergeni: 'allergeni',
-  tracce: 'tracce',
-  surgelato: 'surgelato',
-};
-
-/** What an import would change, in words the staff read; nothing when it is the same menu. */
-function describeChanges(before: MenuDocument | undefined, after: MenuDocument): string[] {
-  const changes: string[] = [];
-  const oldGroups = new Map((before?.gruppi ?? []).map((g) => [groupKey(g.id), g]));
-  const newGroups = new Map(after.gruppi.map((g) => [groupKey(g.id), g]));
-  for (const [key, group] of newGroups) {
-    const old = oldGroups.get(key);
-    if (!old) changes.push(`Nuovo gruppo «${group.nome}».`);
-    else if (old.nome !== group.nome)
-      changes.push(`Gruppo «${old.nome}» rinominato «${group.nome}».`);
-  }
-  for (const [key, group] of oldGroups) {
-    if (!newGroups.has(key)) changes.push(`Tolto il gruppo «${group.nome}».`);
-  }
-  const oldItems = new Map((before?.voci ?? []).map((v) => [groupKey(v.id), v]));
-  const newItems = new Map(after.voci.map((v) => [groupKey(v.id), v]));
-  for (const [key, item] of newItems) {
-    const old = oldItems.get(key);
-    if (!old) changes.push(`Nuova voce «${item.value}».`);
-    else {
-      const fields = changedFields(old, item);
-      if (fields.length) changes.push(`Voce «${item.value}»: cambia ${fields.join(', ')}.`);
-    }
-  }
-  for (const [key, item] of oldItems) {
-    if (!newItems.has(key)) changes.push(`Tolta la voce «${item.value}».`);
-  }
-  if (before && changes.length === 0 && orderOf(before) !== orderOf(after)) {
-    changes.push('Cambia l’ordine dei gruppi o delle voci.');
-  }
-  return changes;
-}
-
-function changedFields(before: MenuItem, after: MenuItem): string[] {
-  return (
-    (Object.keys(FIELD_NAMES) as (keyof MenuItem)[])
-      // Allergens are lists: compared by what they hold.
-      .filter((member) => JSON.stringify(before[member]) !== JSON.stringify(after[member]))
-      .map((member) => FIELD_NAMES[member] ?? member)
-  );
-}
-
-function orderOf(document: MenuDocument): string {
-  return JSON.stringify([
-    document.gruppi.map((g) => groupKey(g.id)),
-    orderedItems(document).map((v) => groupKey(v.id)),
-  ]);
 }

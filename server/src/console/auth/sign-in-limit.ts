@@ -1,3 +1,5 @@
+import { counted } from '../../http/plural';
+
 /** How many wrong codes are taken before sign-in pauses, per client address and overall. */
 export interface SignInLimit {
   perAddress: number;
@@ -81,5 +83,5 @@ export class SignInLimiter {
 /** "riprova tra N minuti", rounded up so the wait is never shorter than said. */
 export function retryText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return `riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}`;
+  return `riprova tra ${counted(minutes, 'minuto', 'minuti')}`;
 }

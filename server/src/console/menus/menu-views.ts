@@ -7,7 +7,7 @@ import {
 } from '../../../../wire/allergens';
 import { displayText, isSet } from '../../../../wire/menu-entry';
 import { safeAddress } from '../../../../wire/safe-address';
-import type { StoredVersion, VersionSummary } from '../../data/catalogue';
+import type { StoredVersion, VersionChanges, VersionSummary } from '../../data/catalogue';
 import {
   groupKey,
   LIMITS,
@@ -20,6 +20,7 @@ import { VENUE_TIME_ZONE } from '../../data/orders';
 import { html, SafeHtml } from '../../http/html';
 import { sanitiseTesto } from '../../data/testo';
 import { CONSOLE_NAV, renderConsolePage } from '../layout';
+import { counted } from '../../http/plural';
 import { allergenField, type EntryField, type EntryFields, type FieldErrors } from './entry-form';
 
 const MENU_NAMES: Record<string, string> = {
@@ -71,7 +72,7 @@ export function renderMenuList(
       html`<article>
         <h2><a href="${menuPath(id)}">${menuName(id)}</a></h2>
         <p class="note">
-          ${current ? `${current.document.voci.length} voci · versione ${current.version} del ${formatTime(current.saved_at)}` : 'Nessuna versione salvata'}
+          ${current ? `${counted(current.document.voci.length, 'voce', 'voci')} · versione ${current.version} del ${formatTime(current.saved_at)}` : 'Nessuna versione salvata'}
         </p>
       </article>`,
   );
@@ -511,7 +512,19 @@ const ORIGINS: Record<VersionSummary['origin'], string> = {
   esaurito: 'esaurito o di nuovo disponibile',
 };
 
-export function renderHistory(menuId: string, versions: VersionSummary[]): SafeHtml {
+/** A long import is summed up: the page stays a list of versions. */
+const CHANGES_SHOWN = 8;
+
+function changeList(changes: string[]): SafeHtml | '' {
+  if (!changes.length) return '';
+  const more = changes.length - CHANGES_SHOWN;
+  return html`<ul class="changes">
+    ${changes.slice(0, CHANGES_SHOWN).map((c) => html`<li>${c}</li>`)}
+    ${more > 0 ? html`<li>e ${counted(more, 'altra modifica', 'altre modifiche')}</li>` : ''}
+  </ul>`;
+}
+
+export function renderHistory(menuId: string, versions: VersionChanges[]): SafeHtml {
   const current = versions[0]?.version;
   const rows = versions.map(
     (v) =>
@@ -525,6 +538,7 @@ export function renderHistory(menuId: string, versions: VersionSummary[]): SafeH
           <dt>Che cosa</dt>
           <dd>
             ${ORIGINS[v.origin]}${v.restored_from ? ` della versione ${v.restored_from}` : ''}
+            ${changeList(v.changes)}
           </dd>
         </dl>
         <div class="actions">
@@ -605,9 +619,7 @@ function renderImportReport(report: ImportReport): SafeHtml {
   if ('problems' in report) {
     return html`<div class="notice error" role="alert">
       <p>
-        Il file ha
-        ${report.problems.length === 1 ? 'un problema' : `${report.problems.length} problemi`}:
-        nulla è cambiato.
+        Il file ha ${counted(report.problems.length, 'problema', 'problemi')}: nulla è cambiato.
       </p>
       <ol class="problems">
         ${report.problems.map((p) => html`<li><code>${p.dove}</code>: ${p.messaggio}</li>`)}
