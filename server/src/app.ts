@@ -22,7 +22,8 @@ import { StaffSessionStore } from './data/staff-sessions';
 import { handleError, handleFrameworkError } from './http/errors';
 import { parseForm } from './http/form';
 import { loggerOptions, RequestLog, type LogSettings } from './http/logging';
-import { appOriginCheck, ownOriginCheck } from './http/origins';
+import { appOriginCheck, ownOriginCheck, serverOriginCheck } from './http/origins';
+import type { Interfaces } from './http/address';
 import { sitePlugin } from './site/site';
 import { DEFAULT_WAITS, type Waits } from './waits';
 import { registerHsts, transportOptions, type TlsFiles } from './http/transport';
@@ -76,6 +77,8 @@ export interface ServerOptions {
   tls?: TlsFiles;
   /** How the ticket printers are driven: waits, retries and checks. For tests. */
   printing?: Partial<WorkerOptions>;
+  /** The machine's interfaces, when the server listens on all of them; the real ones unless given. */
+  interfaces?: Interfaces;
 }
 
 /** Shorter codes fall to guessing, however the attempts are limited. */
@@ -142,7 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     registerHsts(app, options.publicUrl);
     await app.register(fastifyFormbody, { parser: parseForm });
-    const isOwnOrigin = ownOriginCheck(app, options.publicUrl);
+    const isOwnOrigin = ownOriginCheck(app, options.publicUrl, options.interfaces);
 
     const ordering = new OrderingStore(db);
     const sessions = new StaffSessionStore(db);
@@ -174,7 +177,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       staffToken: options.staffToken,
       signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
       isOwnOrigin,
+      isServerOrigin: serverOriginCheck(app, options.interfaces),
       publicUrl: options.publicUrl,
+      interfaces: options.interfaces,
       retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
     });
     await app.register(sitePlugin, {

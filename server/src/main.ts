@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { localAddress, publicUrlOf } from './http/address';
+import { publicUrlOf, serverAddresses } from './http/address';
 import { buildServer } from './app';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './http/logging';
@@ -41,9 +41,14 @@ async function main(): Promise<void> {
   }
 
   // A TCP server's address is an AddressInfo; PORT=0 picks a free port, shown here.
-  const { port: bound } = app.server.address() as AddressInfo;
-  const base = publicUrl ?? localAddress(host, bound, tls ? 'https' : 'http');
+  const addresses = serverAddresses({
+    ...(app.server.address() as AddressInfo),
+    scheme: tls ? 'https' : 'http',
+  });
+  const base = publicUrl ?? addresses[0] ?? '';
   console.log(`Tamerlo: open ${base}`);
+  const others = addresses.filter((address) => address !== base);
+  if (others.length) console.log(`Tamerlo: also at ${others.join(', ')}`);
   // A code from the setting is the operator's secret already: it is not echoed.
   console.log(
     staff.generated

@@ -6,6 +6,7 @@ import type { ConsoleOrders } from '../data/console-orders';
 import type { MediaStore } from '../data/media';
 import type { OrderingStore } from '../data/ordering';
 import type { StaffSessionStore } from '../data/staff-sessions';
+import type { Interfaces } from '../http/address';
 import type { OriginCheck } from '../http/origins';
 import type { Waits } from '../waits';
 import { registerSignIn } from './auth/sign-in';
@@ -29,7 +30,9 @@ export interface ConsoleParts {
   staffToken: string;
   signInLimit: SignInLimit;
   isOwnOrigin: OriginCheck;
+  isServerOrigin: OriginCheck;
   publicUrl: string | undefined;
+  interfaces: Interfaces | undefined;
   retentionDays: number;
   printing: Printing;
 }
@@ -49,6 +52,8 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     staffToken: parts.staffToken,
     limit: parts.signInLimit,
     isOwnOrigin: parts.isOwnOrigin,
+    publicUrl: parts.publicUrl,
+    isServerOrigin: parts.isServerOrigin,
   });
   await app.register(async (staff) => {
     staff.addHook('onRequest', guard.requireStaff);
@@ -63,7 +68,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     await registerPrinters(staff, parts.printing, parts.catalogue);
     await registerMenuEditor(staff, parts.catalogue, parts.media);
     registerStaffRegister(staff, parts.catalogue);
-    registerTableCards(staff, parts.publicUrl);
+    registerTableCards(staff, parts.publicUrl, parts.interfaces);
     registerOrderingPage(staff, parts.ordering);
   });
   registerRetention(app, parts.orders, parts.retentionDays);

@@ -1,14 +1,12 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isServerOrigin, type Interfaces } from './address';
 import { RequestError } from './errors';
 import { ownScheme } from './transport';
 
 /** The phone shell's own origins (Capacitor on iOS, and on Android by either scheme). */
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-/** Names of this machine, under which a server listening on loopback is opened. */
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 const METHODS = ['GET', 'HEAD', 'POST'];
 
@@ -66,27 +64,25 @@ export function isSameOrigin(
   return isOwnOrigin(origin);
 }
 
-/** This server's own origin: `publicUrl`'s, else the one it listens on; never the Host header. */
-export function ownOriginCheck(app: FastifyInstance, publicUrl: string | undefined): OriginCheck {
-  let own = publicUrl ? new Set([new URL(publicUrl).origin]) : undefined;
+/**
+ * This server's own origin: `publicUrl`'s, else those of the addresses it listens on; never the
+ * Host header.
+ */
+export function ownOriginCheck(
+  app: FastifyInstance,
+  publicUrl: string | undefined,
+  interfaces?: Interfaces,
+): OriginCheck {
+  if (!publicUrl) return serverOriginCheck(app, interfaces);
+  const own = new URL(publicUrl).origin;
+  return (origin) => origin === own;
+}
+
+/** A page of this server opened at one of the addresses it listens on. */
+export function serverOriginCheck(app: FastifyInstance, interfaces?: Interfaces): OriginCheck {
   return (origin) => {
-    own ??= listeningOrigins(app);
-    return own?.has(origin) === true;
+    const bound = app.server.address();
+    if (bound === null || typeof bound === 'string') return false;
+    return isServerOrigin(origin, { ...bound, scheme: ownScheme(app) }, interfaces);
   };
-}
-
-/** Without a public address, the addresses the server prints: the one it listens on. */
-function listeningOrigins(app: FastifyInstance): Set<string> | undefined {
-  const bound = app.server.address();
-  if (bound === null || typeof bound === 'string') return undefined;
-  const { address, port } = bound;
-  const hosts = isLoopbackOrAny(address)
-    ? LOOPBACK_HOSTS
-    : [address.includes(':') ? `[${address}]` : address];
-  const scheme = ownScheme(app);
-  return new Set(hosts.map((host) => `${scheme}://${host}:${port}`));
-}
-
-function isLoopbackOrAny(address: string): boolean {
-  return ['0.0.0.0', '::', '::1'].includes(address) || address.startsWith('127.');
 }

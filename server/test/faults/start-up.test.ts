@@ -1,4 +1,5 @@
 import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
@@ -89,5 +90,24 @@ describe('the server process', () => {
     expect(storedOrders(dataDir).map((o) => o.nome)).toContain('Dopo il backup');
     expect(await restore(dataDir, backup)).toMatch(/Restored .* 1 orders/);
     await stopGently(await spawnServer(dataDir));
+  });
+
+  it('listening on every address, prints each of them with its port, the reachable ones first', async () => {
+    const server = await spawnServer(await newDataDir(), { HOST: '0.0.0.0' });
+    try {
+      const port = new URL(server.base).port;
+      await server.waitFor(/Tamerlo venue console/);
+      const printed = [...server.output().matchAll(/http:\/\/([\d.]+):(\d+)\//g)];
+      const ipv4 = Object.values(networkInterfaces())
+        .flatMap((infos) => infos ?? [])
+        .filter((i) => i.family === 'IPv4')
+        .map((i) => i.address);
+      expect(new Set(printed.map((m) => m[1]))).toEqual(new Set(ipv4));
+      expect(printed.every((m) => m[2] === port)).toBe(true);
+      expect(server.output()).toMatch(/Tamerlo: (open|also at) .*http:\/\/127\.0\.0\.1:/);
+      if (ipv4.some((a) => !a.startsWith('127.'))) expect(server.base).not.toMatch(/127\.0\.0\./);
+    } finally {
+      await stopGently(server);
+    }
   });
 });

@@ -61,6 +61,9 @@ export interface SignInOptions {
   staffToken: string;
   limit: SignInLimit;
   isOwnOrigin: OriginCheck;
+  /** Set when the app's address is PUBLIC_URL, not the server's own addresses. */
+  publicUrl?: string;
+  isServerOrigin: OriginCheck;
 }
 
 /** What the staff part of the console takes from the sign-in. */
@@ -116,6 +119,18 @@ export async function registerSignIn(
     return secret ? sessions.find(secret) : undefined;
   }
 
+  /**
+   * A console opened at one of the server's own addresses while PUBLIC_URL names another: the
+   * page is this server's, but its origin is not the app's. Said so, to the page and the log.
+   */
+  function otherAddressText(request: FastifyRequest): string | undefined {
+    const { origin } = request.headers;
+    const { publicUrl } = options;
+    if (!publicUrl || !origin || !options.isServerOrigin(origin)) return undefined;
+    request.log.warn({ publicUrl, used: origin }, 'PUBLIC_URL differs from the address used');
+    return `PUBLIC_URL (${publicUrl}) è diverso dall’indirizzo usato (${origin}/): apri la console da ${publicUrl} oppure correggi PUBLIC_URL.`;
+  }
+
   app.decorateRequest('staffSession', null);
   async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
@@ -123,7 +138,9 @@ export async function registerSignIn(
       isChange(request) &&
       !isSameOrigin(request, options.isOwnOrigin, bearerOf(request) !== undefined)
     ) {
-      return sendError(reply, 403, 'Richiesta da un’altra pagina: aggiorna la console e riprova.');
+      const text =
+        otherAddressText(request) ?? 'Richiesta da un’altra pagina: aggiorna la console e riprova.';
+      return sendError(reply, 403, text);
     }
     const session = sessionOf(request);
     if (session) {
@@ -194,7 +211,10 @@ export async function registerSignIn(
         return sendConsolePage(
           reply,
           403,
-          renderSignIn('Richiesta da un’altra pagina: riprova da qui.', dopo),
+          renderSignIn(
+            otherAddressText(request) ?? 'Richiesta da un’altra pagina: riprova da qui.',
+            dopo,
+          ),
         );
       }
       const outcome = tryCode(request, codice);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { renderSVG } from 'uqr';
 
 import { venue } from '../../../../wire/venue';
-import { localAddress } from '../../http/address';
+import { reachableAddress, serverAddresses, type Interfaces } from '../../http/address';
 import { serverFolder } from '../../folders';
 import { html, SafeHtml } from '../../http/html';
 import { ASSETS_PATH, consoleRoute } from '../layout';
@@ -18,6 +18,9 @@ const LOGO_PATH = `${TABLE_CARDS_PATH}/logo.png`;
 const LOGO = readFileSync(
   join(serverFolder('media'), '..', '..', 'src', 'assets', 'logo_quarzella.png'),
 );
+
+export const LOOPBACK_ONLY =
+  'Attenzione: il server è raggiungibile solo da questo computer, e i telefoni dei clienti non possono aprire questo indirizzo. Avvia il server con HOST=0.0.0.0, o imposta PUBLIC_URL con l’indirizzo che i clienti aprono, prima di stampare i cartoncini.';
 
 export const CALL_TO_SCAN = 'Scansiona per vedere il menu e ordinare';
 
@@ -46,17 +49,23 @@ const CONTENT_SECURITY_POLICY = [
  * A printable sheet of table cards for the signed-in staff: the venue's name and logo and a QR
  * code of the app's public address (`publicUrl`, or else the address the server prints at start).
  */
-export function registerTableCards(staff: FastifyInstance, publicUrl: string | undefined): void {
+export function registerTableCards(
+  staff: FastifyInstance,
+  publicUrl: string | undefined,
+  interfaces?: Interfaces,
+): void {
   staff.get<{ Querystring: { per_foglio: PerSheet } }>(
     consoleRoute(TABLE_CARDS_PATH),
     { schema: { querystring: QUERY_SCHEMA } },
     async (request, reply) => {
-      const address = publicUrl ?? ownAddress(staff);
+      const bound = { ...(staff.server.address() as AddressInfo), scheme: ownScheme(staff) };
+      const reachable = publicUrl ?? reachableAddress(bound, interfaces);
+      const address = reachable ?? serverAddresses(bound, interfaces)[0] ?? '';
       const qr = new SafeHtml(qrCodeSvg(address));
       return reply
         .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
         .type('text/html; charset=utf-8')
-        .send(renderSheet(request.query.per_foglio, address, qr).text);
+        .send(renderSheet(request.query.per_foglio, address, qr, !reachable).text);
     },
   );
 }
@@ -68,17 +77,17 @@ export function registerCardLogo(app: FastifyInstance): void {
   });
 }
 
-function ownAddress(app: FastifyInstance): string {
-  const { address, port } = app.server.address() as AddressInfo;
-  return localAddress(address, port, ownScheme(app));
-}
-
 /** Vector, so it prints sharp at any card size; the margin is the quiet zone cameras need. */
 export function qrCodeSvg(address: string): string {
   return renderSVG(address, { ecc: 'M', border: 4 });
 }
 
-function renderSheet(perSheet: PerSheet, address: string, qr: SafeHtml): SafeHtml {
+function renderSheet(
+  perSheet: PerSheet,
+  address: string,
+  qr: SafeHtml,
+  loopbackOnly: boolean,
+): SafeHtml {
   const [columns, rows] = SHEET_LAYOUTS[perSheet];
   const options = Object.keys(SHEET_LAYOUTS).map(
     (n) => html`<option value="${n}" ${n === perSheet && html`selected`}>${n}</option>`,
@@ -110,6 +119,7 @@ function renderSheet(perSheet: PerSheet, address: string, qr: SafeHtml): SafeHtm
             Stampa questa pagina dal browser (Ctrl+P, o ⌘P sul Mac) su carta A4, senza margini né
             intestazioni, e ritaglia lungo le linee tratteggiate. Il codice apre ${address}.
           </p>
+          ${loopbackOnly && html`<p class="no-print warning" role="alert">${LOOPBACK_ONLY}</p>`}
           <div class="sheet columns-${columns} rows-${rows}">
             ${Array.from({ length: columns * rows }, () => card)}
           </div>
