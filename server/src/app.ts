@@ -18,6 +18,7 @@ import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { OrderingStore } from './data/ordering';
+import { StaffPinStore } from './data/staff-pins';
 import { StaffSessionStore } from './data/staff-sessions';
 import { handleError, handleFrameworkError } from './http/errors';
 import { parseForm } from './http/form';
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       printing: { store: printStore, worker: printWorker },
       orders: new ConsoleOrders(db),
       sessions,
+      pins: new StaffPinStore(db),
       catalogue,
       media,
       ordering,

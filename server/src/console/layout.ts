@@ -58,6 +58,7 @@ export const CONSOLE_NAV = html`<nav class="parts" aria-label="Console">
   <a href="/staff/orari">Orari</a>
   <a href="/staff/dispositivi">Dispositivi</a>
   <a href="/staff/stampanti">Stampanti</a>
+  <a href="/staff/pin">PIN</a>
 </nav>`;
 
 export function renderConsolePage(page: ConsolePage): SafeHtml {

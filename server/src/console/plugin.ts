@@ -5,11 +5,13 @@ import type { Catalogue } from '../data/catalogue';
 import type { ConsoleOrders } from '../data/console-orders';
 import type { MediaStore } from '../data/media';
 import type { OrderingStore } from '../data/ordering';
+import type { StaffPinStore } from '../data/staff-pins';
 import type { StaffSessionStore } from '../data/staff-sessions';
 import type { Interfaces } from '../http/address';
 import type { OriginCheck } from '../http/origins';
 import type { Waits } from '../waits';
 import { registerSignIn } from './auth/sign-in';
+import { registerStaffPins } from './auth/staff-pins';
 import type { SignInLimit } from './auth/sign-in-limit';
 import { registerCardLogo, registerTableCards } from './cards/table-cards';
 import { consoleHeaders, registerConsoleAssets } from './layout';
@@ -23,6 +25,7 @@ import { orderPrints, printerNotices, registerPrinters, type Printing } from './
 export interface ConsoleParts {
   orders: ConsoleOrders;
   sessions: StaffSessionStore;
+  pins: StaffPinStore;
   catalogue: Catalogue;
   media: MediaStore;
   ordering: OrderingStore;
@@ -50,6 +53,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
   registerCardLogo(app);
   const guard = await registerSignIn(app, parts.sessions, {
     staffToken: parts.staffToken,
+    pins: parts.pins,
     limit: parts.signInLimit,
     isOwnOrigin: parts.isOwnOrigin,
     publicUrl: parts.publicUrl,
@@ -70,6 +74,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     registerStaffRegister(staff, parts.catalogue);
     registerTableCards(staff, parts.publicUrl, parts.interfaces);
     registerOrderingPage(staff, parts.ordering);
+    await registerStaffPins(staff, parts.pins);
   });
   registerRetention(app, parts.orders, parts.retentionDays);
 }

@@ -292,6 +292,21 @@ export const MIGRATIONS: readonly string[] = [
       ORDER BY po.printer_id;
   END;
   `,
+  `
+  -- Short per-person PINs for the console, as salted scrypt hashes; a removed one keeps its row,
+  -- without its hash, so that the sessions it opened can still name it.
+  CREATE TABLE staff_pins (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL,
+    hash TEXT,
+    created_at TEXT NOT NULL,
+    changed_at TEXT NOT NULL,
+    removed_at TEXT
+  ) STRICT;
+  CREATE UNIQUE INDEX staff_pins_by_name ON staff_pins (nome COLLATE NOCASE) WHERE removed_at IS NULL;
+  -- The PIN a session was opened with: it ends when that PIN is changed or removed.
+  ALTER TABLE staff_sessions ADD COLUMN pin_id INTEGER REFERENCES staff_pins (id);
+  `,
 ];
 
 /**

@@ -7,6 +7,8 @@ export interface StaffSession {
   id: number;
   nome: string;
   expires_at: string;
+  /** The PIN it was opened with; null for the staff code. */
+  pin_id: number | null;
 }
 
 /** A session as the devices page lists it. */
@@ -44,12 +46,12 @@ export class StaffSessionStore {
       `INSERT INTO staff_code (id, salt, digest) VALUES (1, ?, ?)
        ON CONFLICT (id) DO UPDATE SET salt = excluded.salt, digest = excluded.digest`,
     );
-    this.insert = db.prepare<[string, string, string, string], { id: number }>(
-      `INSERT INTO staff_sessions (secret_digest, nome, started_at, expires_at)
-       VALUES (?, ?, ?, ?) RETURNING id`,
+    this.insert = db.prepare<[string, string, string, string, number | null], { id: number }>(
+      `INSERT INTO staff_sessions (secret_digest, nome, started_at, expires_at, pin_id)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
     );
     this.live = db.prepare<[string, string], StaffSession>(
-      `SELECT id, nome, expires_at FROM staff_sessions
+      `SELECT id, nome, expires_at, pin_id FROM staff_sessions
        WHERE secret_digest = ? AND ended_at IS NULL AND expires_at > ?`,
     );
     this.liveById = db.prepare<[number, string], { found: number }>(
@@ -66,11 +68,12 @@ export class StaffSessionStore {
     nome: string,
     lifetimeMs: number,
     now = new Date(),
+    pin_id: number | null = null,
   ): { secret: string; session: StaffSession } {
     const secret = randomBytes(32).toString('base64url');
     const expires_at = new Date(now.getTime() + lifetimeMs).toISOString();
-    const { id } = this.insert.get(digest(secret), nome, now.toISOString(), expires_at)!;
-    return { secret, session: { id, nome, expires_at } };
+    const { id } = this.insert.get(digest(secret), nome, now.toISOString(), expires_at, pin_id)!;
+    return { secret, session: { id, nome, expires_at, pin_id } };
   }
 
   /** The session of a cookie's secret while it is neither ended nor expired. */

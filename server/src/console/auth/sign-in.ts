@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../../http/errors';
 import { html, type SafeHtml } from '../../http/html';
 import { VENUE_TIME_ZONE } from '../../data/orders';
+import { pinProblem, type StaffPin, type StaffPinStore } from '../../data/staff-pins';
 import type { LiveSession, StaffSession, StaffSessionStore } from '../../data/staff-sessions';
 import {
   CONSOLE_NAV,
@@ -34,6 +35,16 @@ const COOKIE = 'tamerlo_staff';
 
 type Outcome = 'errato' | 'scaduta' | 'uscito' | 'ovunque';
 
+/** Who a right code lets in: the name the session shows, and the PIN it was opened with. */
+interface Granted {
+  nome: string;
+  pin_id: number | null;
+}
+
+function pinGrant(pin: StaffPin | undefined): Granted | undefined {
+  return pin && { nome: pin.nome, pin_id: pin.id };
+}
+
 const OUTCOME_TEXTS: Record<Outcome, string> = {
   errato: 'Codice non valido.',
   scaduta: 'La sessione è scaduta: accedi di nuovo.',
@@ -59,6 +70,7 @@ const SIGN_IN_BODY = {
 
 export interface SignInOptions {
   staffToken: string;
+  pins: StaffPinStore;
   limit: SignInLimit;
   isOwnOrigin: OriginCheck;
   /** Set when the app's address is PUBLIC_URL, not the server's own addresses. */
@@ -91,20 +103,37 @@ export async function registerSignIn(
   const isStaffCode = staffCodeCheck(options.staffToken);
   const limiter = new SignInLimiter(options.limit);
 
-  /** One attempt with a code: refused while the limit holds, counted when wrong. */
-  function tryCode(request: FastifyRequest, code: string): 'ok' | 'wrong' | number {
+  /**
+   * One attempt with a code, or with a person's PIN when `nome` is given: refused while the
+   * limit holds, counted when wrong. The link and scripts take the staff code alone.
+   */
+  async function tryCode(
+    request: FastifyRequest,
+    code: string,
+    nome?: string,
+  ): Promise<Granted | 'wrong' | number> {
     const wait = limiter.waitFor(request.ip);
     if (wait > 0) return wait;
-    if (!isStaffCode(code)) {
+    const granted: Granted | undefined = isStaffCode(code)
+      ? { nome: nome?.trim() ?? '', pin_id: null }
+      : nome?.trim() && pinProblem(code) === undefined
+        ? pinGrant(await options.pins.check(nome, code))
+        : undefined;
+    if (!granted) {
       limiter.failed(request.ip);
       return 'wrong';
     }
     limiter.succeeded(request.ip);
-    return 'ok';
+    return granted;
   }
 
-  function signIn(reply: FastifyReply, request: FastifyRequest, nome: string): void {
-    const { secret } = sessions.open(nome.trim() || 'Console', SESSION_MS);
+  function signIn(reply: FastifyReply, request: FastifyRequest, granted: Granted): void {
+    const { secret } = sessions.open(
+      granted.nome.trim() || 'Console',
+      SESSION_MS,
+      new Date(),
+      granted.pin_id,
+    );
     reply.setCookie(COOKIE, secret, {
       path: CONSOLE_PATH,
       httpOnly: true,
@@ -155,8 +184,8 @@ export async function registerSignIn(
   }
 
   async function checkBearer(request: FastifyRequest, reply: FastifyReply, code: string) {
-    const outcome = tryCode(request, code);
-    if (outcome === 'ok') return;
+    const outcome = await tryCode(request, code);
+    if (typeof outcome === 'object') return;
     if (outcome === 'wrong') {
       reply.header('WWW-Authenticate', 'Bearer realm="staff"');
       return sendError(reply, 401, OUTCOME_TEXTS.errato);
@@ -166,10 +195,10 @@ export async function registerSignIn(
 
   /** `?token=` signs in once and is taken out of the address at once, right or wrong. */
   async function signInFromAddress(request: FastifyRequest, reply: FastifyReply, code: string) {
-    const outcome = tryCode(request, code);
-    if (outcome !== 'ok')
+    const outcome = await tryCode(request, code);
+    if (typeof outcome !== 'object')
       return reply.redirect(signInAddress(outcome === 'wrong' ? 'errato' : undefined), 303);
-    signIn(reply, request, '');
+    signIn(reply, request, outcome);
     return reply.redirect(pathWithoutToken(request.url), 303);
   }
 
@@ -205,10 +234,10 @@ export async function registerSignIn(
   app.post<{ Body: SignInBody }>(
     consoleRoute(SIGN_IN_PATH),
     { schema: { body: SIGN_IN_BODY } },
-    (request, reply) => {
+    async (request, reply) => {
       const { codice, nome = '', dopo } = request.body;
       if (!isSameOrigin(request, options.isOwnOrigin, bearerOf(request) !== undefined)) {
-        return sendConsolePage(
+        sendConsolePage(
           reply,
           403,
           renderSignIn(
@@ -216,17 +245,20 @@ export async function registerSignIn(
             dopo,
           ),
         );
+        return reply;
       }
-      const outcome = tryCode(request, codice);
+      const outcome = await tryCode(request, codice, nome);
       if (outcome === 'wrong') {
-        return sendConsolePage(reply, 401, renderSignIn(OUTCOME_TEXTS.errato, dopo, nome));
+        sendConsolePage(reply, 401, renderSignIn(OUTCOME_TEXTS.errato, dopo, nome));
+        return reply;
       }
-      if (outcome !== 'ok') {
-        return tooMany(reply, outcome, (text) =>
+      if (typeof outcome === 'number') {
+        tooMany(reply, outcome, (text) =>
           sendConsolePage(reply, 429, renderSignIn(text, dopo, nome)),
         );
+        return reply;
       }
-      signIn(reply, request, nome);
+      signIn(reply, request, outcome);
       return reply.redirect(returnPath(dopo), 303);
     },
   );
@@ -379,9 +411,12 @@ function renderSignIn(message?: string, dopo?: string, nome = '') {
   return renderConsolePage({
     title: 'Accesso del personale',
     body: html`<form class="sign-in" method="post" action="${SIGN_IN_PATH}">
-      <p>Inserisci il codice del personale che il server ha indicato all’avvio.</p>
+      <p>
+        Inserisci il codice del personale che il server ha indicato all’avvio, oppure il tuo PIN con
+        il tuo nome.
+      </p>
       ${message && html`<p class="message" role="alert">${message}</p>`}
-      <label for="codice">Codice del personale</label>
+      <label for="codice">Codice del personale <span class="hint">(o PIN)</span></label>
       <input
         id="codice"
         name="codice"
@@ -392,7 +427,10 @@ function renderSignIn(message?: string, dopo?: string, nome = '') {
       />
       <label for="nome"
         >Il tuo nome
-        <span class="hint">(facoltativo, compare nella cronologia degli ordini)</span></label
+        <span class="hint"
+          >(compare nella cronologia degli ordini; facoltativo con il codice, necessario con il
+          PIN)</span
+        ></label
       >
       <input
         id="nome"

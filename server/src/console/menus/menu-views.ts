@@ -39,7 +39,7 @@ const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeStyle: 'medium',
 });
 
-function formatTime(iso: string): string {
+export function formatTime(iso: string): string {
   return timeFormat.format(new Date(iso));
 }
 
