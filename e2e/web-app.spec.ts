@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type Locator, type Page } from '@playwright/test';
 
 import { REGISTRATION_DELAY_MS } from '../src/app/web-app/registration-delay';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
@@ -139,6 +139,30 @@ test.describe('offline after one visit', () => {
     expect(problems.filter((problem) => !problem.includes('/media/'))).toEqual([]);
   });
 
+  test('every app path reloads with no network, an order named with dots too', async ({
+    page,
+    context,
+  }) => {
+    const dotted = '25.12.2026, 10:00:00';
+    await seedBook(page, JSON.stringify({ [dotted]: BOOK[ORDER_NAME] }));
+    await openHome(page);
+    await waitForOfflineReady(page);
+    await context.setOffline(true);
+    const paths: [string, string][] = [
+      ['/tabs/tab1', 'app-tab1'],
+      ['/tabs/tab2', 'app-tab2'],
+      ['/tabs/tab3', 'app-tab3'],
+      ...MENU_SCREENS.map((menu): [string, string] => [menu.path, `app-${menu.path.slice(1)}`]),
+      ['/invia-ordine;state=25.12.2026,%2010:00:00', 'app-invia-ordine'],
+    ];
+    for (const [path, screen] of paths) {
+      await page.goto(path);
+      await onScreen(page, path);
+      await expect(page.locator(screen)).toBeVisible();
+    }
+    await expect(page.locator('app-invia-ordine ion-title')).toHaveText(`invia ordine ${dotted}`);
+  });
+
   test('a menu opened offline stays empty: its answer is never kept', async ({ page, context }) => {
     const menu = MENU_SCREENS[0];
     await openHome(page);
@@ -215,16 +239,22 @@ test.describe('a new version deployed', () => {
     await server.stop();
   });
 
-  test('is offered once with a banner, and shown only when the guest asks', async ({ page }) => {
-    // The worker looks for a new version once the reloaded page has been quiet for a few seconds.
-    test.setTimeout(90_000);
+  /** Deploys a new version under the open app and waits for the banner that offers it. */
+  async function offeredNewVersion(page: Page): Promise<Locator> {
     await openHome(page, server.base);
     await waitForOfflineReady(page, server.appDir);
     await server.deployNewVersion('2');
     await page.reload();
     await onScreen(page, '/tabs/tab1');
     const banner = page.getByRole('status').locator('div', { hasText: BANNER });
+    // The worker looks for a new version once the reloaded page has been quiet for a few seconds.
     await expect(banner).toBeVisible({ timeout: 60_000 });
+    return banner;
+  }
+
+  test('is offered once with a banner, and shown only when the guest asks', async ({ page }) => {
+    test.setTimeout(90_000);
+    const banner = await offeredNewVersion(page);
     await expect(banner.getByRole('button', { name: 'aggiorna' })).toBeVisible();
     // The guest's screen is still the version it started with.
     await expect(page.locator('meta[name="tamerlo-build"]')).toHaveCount(0);
@@ -238,7 +268,100 @@ test.describe('a new version deployed', () => {
     await expect(page.getByText(HOME_TITLE)).toBeVisible();
     await expect(page.getByText(BANNER)).toHaveCount(0);
   });
+
+  test('takes its own room, sits under dialogs and alerts, and closes for the visit', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const names = Array.from({ length: 30 }, (_, i) => `ordine ${i + 1}`);
+    await seedBook(
+      page,
+      JSON.stringify(Object.fromEntries(names.map((n) => [n, BOOK[ORDER_NAME]]))),
+    );
+    await openHome(page, server.base);
+    const banner = await offeredNewVersion(page);
+    const bannerBox = await boxOf(banner);
+
+    // The last order of a long list scrolls into view above the banner, not under it.
+    await page.locator('ion-tab-bar').getByText('Prenotazioni').click();
+    await onScreen(page, '/tabs/tab2');
+    const rows = page.locator('app-tab2 ion-item-sliding ion-item');
+    await expect(async () => {
+      await rows.last().scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(names.length);
+    }).toPass({ timeout: 15_000 });
+    await page.locator('app-tab2 ion-content').evaluate(async (content) => {
+      await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+    });
+    const lastRow = await boxOf(rows.last());
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(bannerBox.y + 0.5);
+    expect(await drawnAt(rows.last(), lastRow)).toBe(true);
+    const tabBar = await boxOf(page.locator('ion-tab-bar'));
+    expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(bannerBox.y + 0.5);
+
+    // A dialog and its alert are drawn over the banner. Moving within the app, as a reload
+    // would start the new version.
+    await page.locator('ion-tab-bar').getByText('Home').click();
+    await onScreen(page, '/tabs/tab1');
+    await page.getByText('Menu Siciliano').click();
+    await onScreen(page, '/menu-classico');
+    const row = page.locator('app-menu-classico .entry-row').first();
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+        ),
+    );
+    await row.getByRole('button').first().click();
+    await presented;
+    const dialog = page.locator('ion-modal').last();
+    expect(await drawnAt(dialog, bannerBox)).toBe(true);
+    // The button's host: the point test sees the document's elements, not Ionic's shadow ones.
+    const add = dialog.locator('ion-button', { hasText: '+ aggiungi a ordine' });
+    await add.scrollIntoViewIfNeeded();
+    expect(await drawnAt(add, await boxOf(add))).toBe(true);
+    await add.click();
+    const alert = page.locator('ion-alert').last();
+    await expect(alert).toBeVisible();
+    expect(await drawnAt(alert, bannerBox)).toBe(true);
+    await alert.getByRole('button').last().click();
+    await expect(alert).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // Closed, it stays closed while the guest goes on, and the screens take the room back.
+    await banner.getByRole('button', { name: 'chiudi' }).click();
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+    const outlet = await boxOf(page.locator('ion-app > ion-router-outlet'));
+    expect(outlet.y + outlet.height).toBeCloseTo(page.viewportSize()?.height ?? 0, 0);
+    await page.goBack();
+    await onScreen(page, '/tabs/tab1');
+    await page.getByText('Le mie prenotazioni').click();
+    await onScreen(page, '/tabs/tab2');
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+    await expect(page.locator('meta[name="tamerlo-build"]')).toHaveCount(0);
+  });
 });
+
+/** Whether the element drawn at the middle of `box` is inside `locator` (not covered by another). */
+function drawnAt(locator: Locator, box: { x: number; y: number; width: number; height: number }) {
+  return locator.evaluate(
+    (element, { x, y }) => {
+      const top = document.elementFromPoint(x, y);
+      const inside = (node: Node | null): boolean =>
+        !!node &&
+        (node === element || inside(node.parentNode ?? (node as ShadowRoot).host ?? null));
+      return inside(top);
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box ?? { x: 0, y: 0, width: 0, height: 0 };
+}
 
 test.describe('in the phone shell', () => {
   /** Capacitor's Android bridge, as the shell sets it up before the page's scripts run. */

@@ -1,41 +1,59 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, merge } from 'rxjs';
 
+/** Set on the document while the banner shows: the app's screens make room for it (global.scss). */
+export const BANNER_SHOWN_CLASS = 'update-banner-shown';
+
 /**
  * Tells the guest once that a new version is ready, and switches to it only when asked: the
- * screen never reloads under their hands.
+ * screen never reloads under their hands. It takes its own room at the bottom, under the
+ * screens rather than over them, below any dialog or alert, and can be closed for the visit.
  */
 @Component({
   selector: 'app-update-banner',
   template: `
     <div role="status">
-      @if (ready()) {
+      @if (shown()) {
         <div class="banner">
           <span>è disponibile una nuova versione</span>
           <button type="button" (click)="reload()">aggiorna</button>
+          <button type="button" class="close" aria-label="chiudi" (click)="dismissed.set(true)">
+            ✕
+          </button>
         </div>
       }
     </div>
   `,
   styles: `
     .banner {
+      /* Above the screens' own layer (0), below Ionic's overlays (20000 and up). */
       position: fixed;
-      z-index: 30000;
-      left: 12px;
-      right: 12px;
-      bottom: calc(var(--ion-safe-area-bottom, 0px) + 68px);
+      z-index: 1;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      box-sizing: border-box;
+      height: var(--update-banner-height);
       display: flex;
       align-items: center;
-      justify-content: space-between;
       gap: 12px;
-      padding: 8px 8px 8px 16px;
-      border-radius: 8px;
+      padding: 0 8px var(--ion-safe-area-bottom, 0px) 16px;
       background: #2b2420;
       color: #ffffff;
       font-size: 14px;
-      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3);
+    }
+    span {
+      flex: 1;
     }
     button {
       min-height: 44px;
@@ -47,14 +65,22 @@ import { filter, merge } from 'rxjs';
       font: inherit;
       font-weight: 600;
     }
+    .close {
+      min-width: 44px;
+      background: transparent;
+      color: #ffffff;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdateBannerComponent {
   private readonly updates = inject(SwUpdate);
   protected readonly ready = signal(false);
+  protected readonly dismissed = signal(false);
+  protected readonly shown = computed(() => this.ready() && !this.dismissed());
 
   constructor() {
+    effect(() => document.documentElement.classList.toggle(BANNER_SHOWN_CLASS, this.shown()));
     if (!this.updates.isEnabled) return;
     // A broken cached version is mended the same way: by loading the latest one.
     merge(
