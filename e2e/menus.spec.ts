@@ -110,7 +110,7 @@ test.describe('menu screens', () => {
     const row = productRow(screen, product.value);
     await expect(row.locator('p')).toHaveText(product.ingredienti ?? '');
     await expect(row.getByRole('button', { name: `Dettagli ${product.value}` })).toBeVisible();
-    const button = row.locator('button');
+    const button = row.locator('button.info');
     await expect(button).toHaveText('/');
     await expect(button.locator('.glyph')).toHaveCount(2);
     for (const [glyph, icon] of [
@@ -120,7 +120,7 @@ test.describe('menu screens', () => {
       await expect(button.locator(glyph)).toBeVisible();
       await expect(button.locator(glyph)).toHaveCSS('mask-image', `url("${icon}")`);
     }
-    await expect(screen.locator('.entry-row button')).toHaveCount(
+    await expect(screen.locator('.entry-row button.info')).toHaveCount(
       entries.filter((entry) => !entry.img).length,
     );
   });
@@ -196,7 +196,10 @@ test.describe('menu screens', () => {
     expect(context.pages()).toHaveLength(pages);
   });
 
-  test('only the info buttons react to a tap', async ({ page, request }) => {
+  test('a dish’s name opens its dialog as its info button does; nothing else reacts', async ({
+    page,
+    request,
+  }) => {
     const entries = await listMenu(request, '1');
     const product = entries.find((entry) => !entry.img);
     const card = entries.find((entry) => entry.img);
@@ -205,10 +208,27 @@ test.describe('menu screens', () => {
     await screen.locator('.group').first().click();
     await cardOf(screen, card.value).locator('.card-title').click();
     const row = productRow(screen, product.value);
-    await row.locator('h3').click();
+    await row.locator('p').click();
     await expect(page).toHaveURL(/\/menu-bio$/);
-    await openDialog(row);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+        ),
+    );
+    await row.getByRole('button', { name: product.value, exact: true }).click();
+    await presented;
+    const byName = page.locator('ion-modal');
+    await expect(byName).toHaveCount(1);
+    const shownByName = await byName.innerText();
+    await page.keyboard.press('Escape');
+    await expect(byName).toHaveCount(0);
+
+    const dialog = await openDialog(row);
     await expect(page.locator('ion-modal')).toHaveCount(1);
+    expect(await dialog.innerText()).toBe(shownByName);
   });
 
   test('until the menu arrives only the title and the introduction show', async ({ page }) => {

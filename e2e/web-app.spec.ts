@@ -312,7 +312,7 @@ test.describe('a new version deployed', () => {
           document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
         ),
     );
-    await row.getByRole('button').first().click();
+    await row.getByRole('button', { name: /^Dettagli / }).click();
     await presented;
     const dialog = page.locator('ion-modal').last();
     expect(await drawnAt(dialog, bannerBox)).toBe(true);

@@ -72,7 +72,7 @@ export async function openDialog(row: Locator): Promise<Locator> {
         document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
       ),
   );
-  await row.getByRole('button').click();
+  await row.getByRole('button', { name: /^Dettagli / }).click();
   await presented;
   return page.locator('ion-modal').last();
 }

@@ -84,11 +84,20 @@ function change(id: number, da: string, a: string, headers: Record<string, strin
 
 let orderNumber = 0;
 /** A new order of the guest `cognome`: every one differs, so none is de-duplicated. */
-async function newOrder(cognome = 'Rossi', telefono = '3330000000'): Promise<string> {
-  const order = sampleOrder('Mario', `ordine ${++orderNumber}`);
+async function newOrder(
+  cognome = 'Rossi',
+  telefono = '3330000000',
+  nome = 'Mario',
+): Promise<string> {
+  const order = sampleOrder(nome, `ordine ${++orderNumber}`);
   order.cliente.cognome = cognome;
   order.cliente.telefono = telefono;
   return sendOrder(server.base, order);
+}
+
+/** A reference as someone reads it out: 0 and 1 as the letters that look like them. */
+function letters(reference: string, zero: string, one: string): string {
+  return reference.replace(/0/g, zero).replace(/1/g, one);
 }
 
 describe('the list of orders', () => {
@@ -134,8 +143,13 @@ describe('the list of orders', () => {
     ['the surname', () => 'Bellavia'],
     ['the start of the surname, in any case', () => 'bELLa'],
     ['the phone as typed differently', () => '347 12-34'],
+    ['the first name', () => 'Calogero'],
+    ['the start of the first name, in any case', () => 'cALo'],
+    ['the reference read with O for 0 and I for 1', (ref: string) => letters(ref, 'O', 'I')],
+    ['the reference typed with o and l', (ref: string) => letters(ref, 'o', 'l').toLowerCase()],
+    ['the code read with O and I', (ref: string) => letters(ref.slice(-4), 'O', 'I')],
   ])('finds an order of any day and state by %s', async (_name, query) => {
-    const wanted = await newOrder('Bellavia', '+39 347.123.4567');
+    const wanted = await newOrder('Bellavia', '+39 347.123.4567', 'Calogero');
     onStore(
       "UPDATE orders SET ricevuto_il = '2025-01-02T10:00:00.000Z', stato = 'completato' WHERE riferimento = ?",
       wanted,

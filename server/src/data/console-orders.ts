@@ -22,7 +22,7 @@ export interface OrderEvent {
 }
 
 /** What the console searches by: one of these, from what the staff typed. */
-export type Search = { riferimento: string } | { codiceOCognome: string } | { telefono: string };
+export type Search = { riferimento: string } | { codiceONome: string } | { telefono: string };
 
 /** Which orders a console page shows; every part is optional and they all apply. */
 export interface OrderFilter {
@@ -233,6 +233,14 @@ function whereOf(filter: OrderFilter): { where: string; params: Record<string, u
   return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params };
 }
 
+/**
+ * A reference's letters as the references spell them: they never use O, I or L, so one read out
+ * or typed that way meant 0 or 1.
+ */
+export function referenceCode(text: string): string {
+  return text.replace(/O/g, '0').replace(/[IL]/g, '1');
+}
+
 /** Each search uses an index but the phone's, which matches anywhere in the digits. */
 function searchTerm(search: Search, params: Record<string, unknown>): string {
   if ('riferimento' in search) {
@@ -243,12 +251,14 @@ function searchTerm(search: Search, params: Record<string, unknown>): string {
     params['telefono'] = search.telefono;
     return 'instr(telefono_cifre, @telefono) > 0';
   }
-  const text = search.codiceOCognome;
+  const text = search.codiceONome;
   // SQLite's lower() folds A–Z only: the text is folded the same way to compare.
   const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  params['codice'] = text.toUpperCase();
-  params['cognomeDa'] = folded;
-  // Every surname that starts with the text sorts between it and it followed by the last letter.
-  params['cognomeA'] = `${folded}\u{10ffff}`;
-  return '(codice = @codice OR (cognome_ricerca >= @cognomeDa AND cognome_ricerca < @cognomeA))';
+  params['codice'] = referenceCode(text.toUpperCase());
+  params['nomeDa'] = folded;
+  // Every name that starts with the text sorts between it and it followed by the last letter.
+  params['nomeA'] = `${folded}\u{10ffff}`;
+  return `(codice = @codice
+    OR (cognome_ricerca >= @nomeDa AND cognome_ricerca < @nomeA)
+    OR (nome_ricerca >= @nomeDa AND nome_ricerca < @nomeA))`;
 }

@@ -307,6 +307,11 @@ export const MIGRATIONS: readonly string[] = [
   -- The PIN a session was opened with: it ends when that PIN is changed or removed.
   ALTER TABLE staff_sessions ADD COLUMN pin_id INTEGER REFERENCES staff_pins (id);
   `,
+  `
+  -- The console's search finds a guest by first name as by surname.
+  ALTER TABLE orders ADD COLUMN nome_ricerca TEXT GENERATED ALWAYS AS (lower(nome)) VIRTUAL;
+  CREATE INDEX orders_by_first_name ON orders (nome_ricerca);
+  `,
 ];
 
 /**

@@ -1,4 +1,4 @@
-import type { OrderFilter, Search } from '../../data/console-orders';
+import { referenceCode, type OrderFilter, type Search } from '../../data/console-orders';
 import { isOrderState, OPEN_STATES } from '../../data/order-states';
 import { isVenueDay, venueDay, venueDayRange } from '../../data/venue-day';
 
@@ -74,13 +74,17 @@ export function listViewOf(query: ListQuery, now: Date): ListView {
   };
 }
 
-/** A reference, a phone number (any three digits or more), or a surname or reference code. */
+/**
+ * A reference, a phone number (any three digits or more), or the start of a surname or first name,
+ * or a reference's code.
+ */
 export function searchOf(q: string): Search {
-  const reference = REFERENCE.exec(q.toUpperCase().replace(/\s/g, ''));
+  const typed = q.toUpperCase().replace(/\s/g, '');
+  const reference = REFERENCE.exec(`${typed.slice(0, 1)}${referenceCode(typed.slice(1))}`);
   if (reference) return { riferimento: `T${reference[1]}-${reference[2]}` };
   const digits = q.replace(/\D/g, '');
   if (PHONE.test(q) && digits.length >= 3) return { telefono: digits };
-  return { codiceOCognome: q };
+  return { codiceONome: q };
 }
 
 /** The list's address for these choices, e.g. for the next page or the live feed. */

@@ -315,7 +315,7 @@ function renderTools(view: ListView): SafeHtml {
           id="q"
           name="q"
           value="${view.q}"
-          placeholder="Riferimento, cognome o telefono"
+          placeholder="Riferimento, nome, cognome o telefono"
         />
         <button type="submit">Cerca</button>
       </form>
