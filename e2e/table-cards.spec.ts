@@ -46,4 +46,20 @@ test.describe('table cards', () => {
     await page.getByRole('button', { name: 'Mostra' }).click();
     await expect(page.locator('.card')).toHaveCount(4);
   });
+
+  test('carry the console’s navigation and a "Stampa" button that opens printing', async ({
+    page,
+  }) => {
+    // The print dialog itself is the browser's: its call is what the page can be held to.
+    await page.addInitScript(() => {
+      window.print = () => document.body.setAttribute('data-stampato', 'si');
+    });
+    await page.goto(cardsAddress('2'));
+    const nav = page.getByRole('navigation', { name: 'Console' });
+    await expect(nav.getByRole('link')).toHaveText(['Ordini', 'Menu', 'Cartoncini', 'PIN']);
+    await page.getByRole('button', { name: 'Stampa' }).click();
+    await expect(page.locator('body')).toHaveAttribute('data-stampato', 'si');
+    await nav.getByRole('link', { name: 'Ordini' }).click();
+    await expect(page).toHaveURL(/\/staff$/);
+  });
 });

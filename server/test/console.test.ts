@@ -136,6 +136,21 @@ describe('the list of orders', () => {
     expect(listed(await page('/staff?stato=tutti&giorno=2026-03-30'))).toEqual([]);
   });
 
+  it('takes and shows the day as the venue writes it', async () => {
+    const old = await newOrder('Giornata');
+    onStore(
+      "UPDATE orders SET ricevuto_il = '2026-03-28T10:00:00.000Z' WHERE riferimento = ?",
+      old,
+    );
+    for (const typed of ['28/03/2026', '28.3.2026', '2026-03-28']) {
+      const html = await page(`/staff?stato=tutti&giorno=${encodeURIComponent(typed)}`);
+      expect(listed(html)).toEqual([old]);
+      expect(html).toMatch(/name="giorno"[^>]*placeholder="gg\/mm\/aaaa"[^>]*value="28\/03\/2026"/);
+    }
+    const wrong = await page(`/staff?stato=tutti&giorno=${encodeURIComponent('31/02/2026')}`);
+    expect(wrong).toContain('Filtro non valido: «31/02/2026» non è un giorno.');
+  });
+
   it.each([
     ['the whole reference', (ref: string) => ref],
     ['the reference in small letters without the T', (ref: string) => ref.slice(1).toLowerCase()],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeDataDirs, startServer, type RunningServer } from './support';
+import { removeDataDirs, STAFF_TOKEN, startServer, type RunningServer } from './support';
 
 let server: RunningServer;
 
@@ -28,4 +28,22 @@ describe('the privacy notice', () => {
     }
     expect(page).toContain('contattarti e confermare il tuo ordine');
   });
+});
+
+describe('the server’s pages', () => {
+  it.each(['/privacy', '/staff/accesso', '/staff/menu', '/staff/cartoncini'])(
+    '%s names an icon the server serves, so the browser asks for no /favicon.ico',
+    async (path) => {
+      const page = await (
+        await fetch(`${server.base}${path}`, {
+          headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
+        })
+      ).text();
+      const icon = /<link rel="icon" href="([^"]+)" type="image\/png"/.exec(page)?.[1];
+      expect(icon).toBeDefined();
+      const res = await fetch(new URL(icon ?? '', server.base));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    },
+  );
 });

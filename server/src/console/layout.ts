@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { html, type SafeHtml } from '../http/html';
+import { html, PAGE_ICON_PATH, type SafeHtml } from '../http/html';
 import { serverFolder } from '../folders';
 
 /** Where the console is registered; its pages link each other by their whole paths. */
@@ -69,7 +69,7 @@ export function renderConsolePage(page: ConsolePage): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex, nofollow" />
         <title>${page.title}</title>
-        <link rel="icon" href="${ASSETS_PATH}icona.png" type="image/png" />
+        <link rel="icon" href="${PAGE_ICON_PATH}" type="image/png" />
         <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
         ${page.stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${page.stylesheet}" />`}
         ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}

@@ -83,6 +83,9 @@ const PAGE_SECURITY: FastifyHelmetOptions = {
   },
 };
 
+/** The venue's icon for every server page, among the console's files (public, unlike its pages). */
+export const PAGE_ICON_PATH = '/staff/risorse/icona.png';
+
 /** A whole page; `title` is plain text, `body` is HTML built from escaped parts. */
 export function renderPage(title: string, subtitle: string, body: string): string {
   return `<!doctype html>
@@ -91,6 +94,7 @@ export function renderPage(title: string, subtitle: string, body: string): strin
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Tamerlo Food &amp; Drink</title>
+<link rel="icon" href="${PAGE_ICON_PATH}" type="image/png">
 <style>${STYLE}</style>
 </head>
 <body>

@@ -9,7 +9,7 @@ import { venue } from '../../../../wire/venue';
 import { reachableAddress, serverAddresses, type Interfaces } from '../../http/address';
 import { serverFolder } from '../../folders';
 import { html, SafeHtml } from '../../http/html';
-import { ASSETS_PATH, consoleRoute } from '../layout';
+import { ASSETS_PATH, CONSOLE_NAV, consoleRoute } from '../layout';
 import { ownScheme } from '../../http/transport';
 
 export const TABLE_CARDS_PATH = '/staff/cartoncini';
@@ -35,10 +35,11 @@ const QUERY_SCHEMA = {
   },
 } as const;
 
-// The page carries no script; its style and pictures are the console's own files.
+// Its style, script and pictures are the console's own files.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   "style-src 'self'",
+  "script-src 'self'",
   "img-src 'self'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -102,9 +103,13 @@ function renderSheet(
         <title>Cartoncini per i tavoli · ${venue.name}</title>
         <link rel="icon" href="${LOGO_PATH}" type="image/png" />
         <link rel="stylesheet" href="${ASSETS_PATH}cartoncini.css" />
+        <script src="${ASSETS_PATH}cartoncini.js" defer></script>
       </head>
       <body>
-        <header><h1>Cartoncini per i tavoli</h1></header>
+        <header>
+          <h1>Cartoncini per i tavoli</h1>
+          ${CONSOLE_NAV}
+        </header>
         <main>
           <form class="no-print" method="get" action="${TABLE_CARDS_PATH}">
             <label
@@ -114,6 +119,7 @@ function renderSheet(
               </select></label
             >
             <button type="submit">Mostra</button>
+            <button type="button" id="stampa" hidden>Stampa</button>
           </form>
           <p class="no-print">
             Stampa questa pagina dal browser (Ctrl+P, o ⌘P sul Mac) su carta A4, senza margini né

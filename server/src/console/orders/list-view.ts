@@ -50,9 +50,10 @@ export function listViewOf(query: ListQuery, now: Date): ListView {
     problems.push(`lo stato «${stato}» non esiste`);
     stato = 'aperti';
   }
-  let giorno = query.giorno ?? (q ? '' : today);
+  const typedDay = (query.giorno ?? (q ? '' : today)).trim();
+  let giorno = isoDayOf(typedDay);
   if (giorno !== '' && !isVenueDay(giorno)) {
-    problems.push(`«${giorno}» non è un giorno`);
+    problems.push(`«${typedDay}» non è un giorno`);
     giorno = today;
   }
   const before = /^[1-9]\d{0,15}$/.test(query.prima ?? '') ? Number(query.prima) : undefined;
@@ -72,6 +73,22 @@ export function listViewOf(query: ListQuery, now: Date): ListView {
     today,
     ...(problems.length && { problem: `Filtro non valido: ${problems.join(', ')}.` }),
   };
+}
+
+const ITALIAN_DAY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+
+/** A day as the venue writes it (25/12/2026), or as the page's links carry it (2026-12-25). */
+function isoDayOf(text: string): string {
+  const italian = ITALIAN_DAY.exec(text);
+  if (!italian) return text;
+  const [, d = '', m = '', y = ''] = italian;
+  return `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+}
+
+/** 2026-12-25 as the venue writes it: 25/12/2026. */
+export function italianDay(isoDay: string): string {
+  const [y, m, d] = isoDay.split('-');
+  return isoDay ? `${d}/${m}/${y}` : '';
 }
 
 /**

@@ -12,6 +12,7 @@ import { ConsoleFeed, waitingOf, type FeedNotices } from './feed';
 import { CONSOLE_PATH, consoleRoute, renderConsolePage, sendConsolePage } from '../layout';
 import {
   describeList,
+  italianDay,
   LIST_QUERY_SCHEMA,
   listQueryText,
   listViewOf,
@@ -304,7 +305,16 @@ function renderTools(view: ListView): SafeHtml {
             )}
           </select></label
         >
-        <label>Giorno <input type="date" name="giorno" value="${view.giorno}" /></label>
+        <label
+          >Giorno
+          <input
+            type="text"
+            name="giorno"
+            inputmode="numeric"
+            placeholder="gg/mm/aaaa"
+            pattern="\\d{1,2}/\\d{1,2}/\\d{4}"
+            value="${italianDay(view.giorno)}"
+        /></label>
         <button type="submit">Mostra</button>
         <a href="${CONSOLE_PATH}?stato=${view.stato}&amp;giorno=">Ogni giorno</a>
       </form>
