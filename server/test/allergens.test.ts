@@ -25,7 +25,8 @@ async function importFile(staff: ConsoleClient, file: string, dryRun = false) {
   const problems = [...page.matchAll(/<li><code>([^<]*)<\/code>: ([^<]*)<\/li>/g)].map(
     (m) => `${m[1]}: ${m[2]}`,
   );
-  const changes = [...page.matchAll(/<li>(Voce [^<]*)<\/li>/g)].map((m) => m[1]);
+  const listed = /<ul class="changes">([\s\S]*?)<\/ul>/.exec(page)?.[1] ?? '';
+  const changes = [...listed.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
   return { status: res.status, problems, changes };
 }
 
@@ -150,7 +151,7 @@ describe('allergens in the menu file', () => {
       await importFile(staff, file);
       const changed = menuFile(GROUPS, [dish(1, { allergeni: ['latte', 'uova'] })]);
       expect((await importFile(staff, changed, true)).changes).toEqual([
-        'Voce «Piatto 1»: cambia allergeni.',
+        'Piatto 1: allergeni latte → uova, latte',
       ]);
       expect((await importFile(staff, file, true)).changes).toEqual([]);
     });

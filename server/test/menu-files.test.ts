@@ -330,7 +330,7 @@ describe('a menu’s history', () => {
       const changes = [...page.matchAll(/<li>([^<]*)<\/li>/g)].map((m) => m[1]);
       expect(changes).toEqual([
         'Cannolo di ricotta: di nuovo disponibile',
-        'Caponata: nome Caponata di melanzane → Caponata; ingredienti melanzane, sedano, cipolla rossa, olive… → melanzane; descrizione La caponata della casa, in agrodolce, s… → —; prezzo 8,5 → 9',
+        'Caponata: nome Caponata di melanzane → Caponata; ingredienti melanzane, sedano, cipolla rossa, olive… → melanzane; descrizione La caponata della casa, in agrodolce, s… → —; prezzo 8,5 → 9; allergeni cereali contenenti glutine, sedano, anidride solforosa e solfiti → —; tracce nessuno → —',
         'Cannolo di ricotta: esaurito',
       ]);
     });
