@@ -131,7 +131,7 @@ export function restoreBackup(dataDir: string, backup: string): string {
 
 /** A running server would go on writing into the file it has open, and lose those orders. */
 function serverRunning(folder: string): string {
-  return `a server is running on the data folder ${folder}: stop the server first, then restore again; nothing was changed`;
+  return `a server is running on the data folder ${folder}: stop the server first, then restore again`;
 }
 
 function replaceDatabase(dataDir: string, backup: string): string {
