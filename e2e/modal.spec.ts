@@ -286,7 +286,7 @@ test.describe('product dialog', () => {
     // A quick double tap: the second dialog opens before the first has closed.
     for (const entry of [first, second]) {
       await productRow(menu, entry.value ?? '')
-        .locator('button')
+        .locator('button.info')
         .dispatchEvent('click');
     }
     await presented;
