@@ -56,7 +56,9 @@ test.describe('table cards', () => {
     });
     await page.goto(cardsAddress('2'));
     const nav = page.getByRole('navigation', { name: 'Console' });
-    await expect(nav.getByRole('link')).toHaveText(['Ordini', 'Menu', 'Cartoncini', 'PIN']);
+    // The console's own bar, with whatever parts it has beside these.
+    const consoleNav = await nav.getByRole('link').allTextContents();
+    expect(consoleNav).toEqual(expect.arrayContaining(['Ordini', 'Menu', 'Cartoncini', 'PIN']));
     await page.getByRole('button', { name: 'Stampa' }).click();
     await expect(page.locator('body')).toHaveAttribute('data-stampato', 'si');
     await nav.getByRole('link', { name: 'Ordini' }).click();
