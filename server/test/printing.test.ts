@@ -175,6 +175,22 @@ describe('the ticket on paper', () => {
     expect(printer.tickets()).toHaveLength(1);
   });
 
+  it('queues the tickets in the very transaction that confirms, whoever writes it', async () => {
+    await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
+    await sendOrder(server.base, sampleOrder());
+    const store = openStore(server.dataDir);
+    const confirm = store.transaction((fail: boolean) => {
+      store.prepare("UPDATE orders SET stato = 'confermato' WHERE id = 1").run();
+      if (fail) throw new Error('rolled back');
+    });
+    expect(() => confirm(true)).toThrow('rolled back');
+    expect(store.prepare('SELECT count(*) AS n FROM print_jobs').get()).toEqual({ n: 0 });
+    confirm(false);
+    store.close();
+    const [ticket] = await printed(1);
+    expect(ticket!.text).toContain('2 × Caponata di melanzane');
+  });
+
   it('reprints on demand marked "RISTAMPA"', async () => {
     await addPrinter(server.base, { nome: 'Cucina', indirizzo: printer.address });
     await setPrintSettings(server.base, { momento: 'arrivo' });
