@@ -299,6 +299,16 @@ describe('orders taken only when the venue can take them', () => {
     await postForm(server.base, '/staff/orari/riprendi', {}, BEARER);
   });
 
+  it('counts the cap in its history in the right number: 1 ordine, 2 ordini', async () => {
+    for (const cap of ['1', '2']) {
+      expect((await saveRules({ sempre: 'on', capienza: cap })).status).toBe(303);
+    }
+    expect((await saveRules({ sempre: 'on' })).status).toBe(303);
+    const page = await (await fetch(`${server.base}/staff/orari`, { headers: BEARER })).text();
+    expect(page).toContain('; 1 ordine ogni 15 minuti');
+    expect(page).toContain('; 2 ordini ogni 15 minuti');
+  });
+
   it('takes exactly the cap in a quarter hour, however many come at once', async () => {
     expect((await saveRules({ sempre: 'on', capienza: '5' })).status).toBe(303);
     // Not across a quarter's boundary: then two quarters would each take five.

@@ -20,6 +20,7 @@ import { addDays, isVenueDay, venueDay, venueMoment } from '../../data/venue-day
 import { html, type SafeHtml } from '../../http/html';
 import { consoleRoute, renderConsolePage, sendConsolePage } from '../layout';
 import { sessionLabel, staffBar } from '../auth/sign-in';
+import { counted } from '../../http/plural';
 
 export const ORDERING_PATH = '/staff/orari';
 
@@ -322,6 +323,9 @@ function rulesSummary(rules: OrderingRules): string {
       }).join('; ')
     : 'a qualsiasi ora';
   const closures = rules.chiusure.length ? `; chiuso il ${rules.chiusure.join(', ')}` : '';
-  const cap = rules.capienza === null ? '' : `; ${rules.capienza} ordini ogni 15 minuti`;
+  const cap =
+    rules.capienza === null
+      ? ''
+      : `; ${counted(rules.capienza, 'ordine', 'ordini')} ogni 15 minuti`;
   return `${week}${closures}${cap}`;
 }
