@@ -8,7 +8,13 @@ const BOOK_NAME = '24/12/2026, 19:30:00';
 const BOOK = {
   [BOOK_NAME]: {
     '1': {
-      prodotto: { id: 3, quantita: '2', prodotto: 'Caponata', img: null, nome_gruppo: 'Antipasti' },
+      prodotto: {
+        id: 102,
+        quantita: '2',
+        prodotto: 'Caponata',
+        img: null,
+        nome_gruppo: 'Antipasti',
+      },
     },
   },
 };
@@ -99,7 +105,10 @@ async function sendFromApp(context: BrowserContext, venue: Venue): Promise<strin
   await seedBook(page, JSON.stringify(BOOK));
   await page.goto(`${venue.base}/invia-ordine;state=${encodeURIComponent(BOOK_NAME)}`);
   await onScreen(page, /\/invia-ordine;state=/);
-  await page.locator('app-invia-ordine').getByRole('button', { name: 'invia' }).click();
+  const screen = page.locator('app-invia-ordine');
+  // The guest's own phone: the venue refuses the sample the form starts with.
+  await screen.getByLabel('telefono', { exact: true }).fill('3471234567');
+  await screen.getByRole('button', { name: 'invia' }).click();
   const sent = alertDialog(page, 'ordine inviato');
   await expect(sent).toHaveAccessibleDescription(/riferimento/);
   const riferimento = /T\d{6}-[0-9A-Z]{4,}/.exec((await alertTexts(sent)).message)?.[0];
@@ -268,10 +277,11 @@ test.describe('the venue console, live', () => {
 
     await detail.getByRole('link', { name: 'Stampa per la cucina' }).click();
     await expect(counter.locator('.ticket h3')).toHaveText('Antipasti');
-    // No menu holds a product 3 called so: the ticket says the kitchen must check.
+    // The menu's own name and price, whatever the guest's copy said, and its allergens.
     await expect(counter.locator('.ticket li')).toHaveText(
-      '2× Caponata allergeni non indicati: chiedi al personale',
+      /^2× Caponata di melanzane\s8,50\s€\s*contiene: cereali contenenti glutine, sedano, anidride solforosa e solfiti$/,
     );
+    await expect(counter.locator('.ticket .total')).toHaveText(/^Totale: 17,00\s€$/);
     await counter.emulateMedia({ media: 'print' });
     await expect(counter.locator('.bar')).toBeHidden();
     await expect(counter.getByRole('button', { name: 'Stampa' })).toBeHidden();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { book, informationCircle } from 'ionicons/icons';
 
@@ -249,15 +249,31 @@ test.describe('menu screens', () => {
   test.describe('when the request fails', () => {
     test.use({ allowErrors: true });
 
-    test('the list stays empty and no message shows', async ({ page }) => {
-      await page.route(LIST_MENU, (route) => route.abort());
-      const failed = page.waitForEvent('requestfailed', (req) => req.url().endsWith('/list_menu'));
-      const screen = await openMenu(page, '/menu-classico');
-      await failed;
-      await expect(screen.locator('ion-title')).toHaveText('Menu della Tradizione Siciliana');
-      await expect(screen.locator('ion-content')).toHaveText('Txt tradizione siciliana.');
-      await expect(shownMessages(page)).toHaveCount(0);
-    });
+    const UNAVAILABLE =
+      'non è stato possibile caricare il menu: controlla la connessione e riprova';
+    for (const [kind, fail] of [
+      ['no connection', (route: Route) => route.abort()],
+      ['a server fault', (route: Route) => route.fulfill({ status: 500, body: '' })],
+      ['an answer that is not JSON', (route: Route) => route.fulfill({ body: '<html>' })],
+    ] as const) {
+      test(`${kind}: one line and "riprova" instead of the entries, no alert; riprova loads it`, async ({
+        page,
+      }) => {
+        let failing = true;
+        await page.route(LIST_MENU, (route) => (failing ? fail(route) : route.fallback()));
+        const screen = await openMenu(page, '/menu-classico');
+        await expect(screen.getByText(UNAVAILABLE)).toBeVisible();
+        await expect(screen.locator('ion-title')).toHaveText('Menu della Tradizione Siciliana');
+        await expect(screen.locator('.group, .entry-card, .entry-row')).toHaveCount(0);
+        await expect(shownMessages(page)).toHaveCount(0);
+        await expectAccessible(page);
+
+        failing = false;
+        await screen.getByRole('button', { name: 'riprova' }).click();
+        await expect(screen.locator('.entry-row').first()).toBeVisible();
+        await expect(screen.getByText(UNAVAILABLE)).toHaveCount(0);
+      });
+    }
   });
 
   test('an answer without result lists nothing', async ({ page }) => {
@@ -269,6 +285,7 @@ test.describe('menu screens', () => {
     await answered;
     await expect(screen.locator('ion-content')).toHaveText(MENU_SCREENS[0].introduction);
     await expect(screen.locator('.group, .entry-card, .entry-row')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'riprova' })).toHaveCount(0);
   });
 
   test('a long menu lists every entry, and its pictures wait until they are near', async ({

@@ -96,6 +96,8 @@ test('the road of one order: from the menu to the venue', async ({ page, context
   await expect(lines.nth(0).locator('ion-col')).toHaveText([first.value ?? '', 'quantità: 2']);
   await expect(lines.nth(1).locator('ion-col')).toHaveText([second.value ?? '', 'quantità: 1']);
 
+  // A guest of one's own: the venue refuses the sample the form starts with.
+  await screen.getByLabel('nome', { exact: true }).fill('Lucia');
   const sending = page.waitForRequest('**/invia_ordine');
   await screen.getByRole('button', { name: 'invia' }).click();
   const request = await sending;

@@ -1,8 +1,16 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 
 import { sampleCustomer } from '../src/environments/venue';
-import { expectAlert, shownMessages } from './support/alerts';
-import { expect, expectAccessible, onScreen, seedBook, storedBook, test } from './support/fixtures';
+import { expectAlert } from './support/alerts';
+import {
+  expect,
+  expectAccessible,
+  onScreen,
+  seedBook,
+  sentRecords,
+  storedBook,
+  test,
+} from './support/fixtures';
 
 // These tests answer the backend's requests themselves; a request the service worker forwards
 // would pass them by.
@@ -12,14 +20,14 @@ const NAME = '18/3/2025, 14:05:09';
 const ORDER = {
   '1': {
     prodotto: {
-      id: 3,
+      id: 102,
       quantita: '2',
       prodotto: 'Caponata',
       img: '/media/3.jpg',
       nome_gruppo: 'Antipasti',
     },
   },
-  '2': { prodotto: { id: '7', quantita: '10', prodotto: 'Cannolo', img: null, nome_gruppo: null } },
+  '2': { prodotto: { id: 131, quantita: '10', prodotto: 'Cannolo', img: null, nome_gruppo: null } },
 };
 const BOOK = { [NAME]: ORDER, '19/3/2025, 09:00:00': { '1': ORDER['1'] } };
 const CONSENT = 'acconsento al trattamento dei miei dati';
@@ -90,6 +98,13 @@ function expectedValue(prenotazione: object, cliente: Partial<Record<Field, stri
       msg_flag_privacy: CONSENT,
     },
   });
+}
+
+/** A guest of one's own: the venue refuses the sample the form starts with. */
+const GUEST = { nome: 'Giovanna' };
+
+async function fillGuest(screen: Locator): Promise<void> {
+  await input(screen, 'nome').fill(GUEST.nome);
 }
 
 async function send(page: Page, screen: Locator): Promise<Request> {
@@ -187,11 +202,12 @@ test.describe('send-order screen', () => {
     const sent = sentOrders(page);
     const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
     await expect(lines(screen)).toHaveCount(2);
+    await fillGuest(screen);
     for (let tap = 1; tap <= 2; tap++) {
       await send(page, screen);
       await expectAlert(page, 'ordine inviato', /riferimento/);
     }
-    expect(sent).toEqual([expectedValue(ORDER, {}), expectedValue(ORDER, {})]);
+    expect(sent).toEqual([expectedValue(ORDER, GUEST), expectedValue(ORDER, GUEST)]);
   });
 
   test.describe('a missing required entry gives "attenzione" and sends nothing', () => {
@@ -221,14 +237,15 @@ test.describe('send-order screen', () => {
       await expectAlert(page, 'attenzione', /obbligatori/);
       await expect(consent(screen)).not.toBeChecked();
       await tick(screen, true);
-      expect(dati(await send(page, screen))).toBe(expectedValue(ORDER, {}));
+      await fillGuest(screen);
+      expect(dati(await send(page, screen))).toBe(expectedValue(ORDER, GUEST));
     });
   });
 
   for (const [title, cliente] of [
     ['a phone of blanks is sent as typed', { telefono: '   ' }],
     ['blank names are sent as typed', { nome: ' ', cognome: '  ' }],
-    ['an empty e-mail does not hold the order back', { email: '' }],
+    ['an empty e-mail does not hold the order back', { ...GUEST, email: '' }],
   ] as const) {
     test(title, async ({ page }) => {
       const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
@@ -294,20 +311,88 @@ test.describe('send-order screen', () => {
   test.describe('when the request fails', () => {
     test.use({ allowErrors: true });
 
-    test('shows nothing and leaves the screen as it was', async ({ page }) => {
-      await page.route('**/invia_ordine', (route) => route.abort());
-      const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
-      await expect(lines(screen)).toHaveCount(2);
-      const failed = page.waitForEvent('requestfailed');
-      await screen.getByRole('button', { name: 'invia' }).click();
-      expect(dati(await failed)).toBe(expectedValue(ORDER, {}));
-      // Give a stray alert the time an answer would have taken to show one.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      await expect(shownMessages(page)).toHaveCount(0);
-      await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
-      await expect(lines(screen)).toHaveCount(2);
-      await expect(input(screen, 'telefono')).toHaveValue(sampleCustomer.telefono);
-      await expect(consent(screen)).toBeChecked();
+    const OFFLINE =
+      'l’ordine non è stato inviato: manca la connessione a internet, controllala e riprova';
+    const SERVER_FAULT =
+      'l’ordine non è stato inviato per un problema tecnico del locale: riprova tra poco';
+    const refusal = (status: number, error: string) => (route: Route) =>
+      route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error }) });
+    for (const [kind, fail, message] of [
+      ['no connection', (route: Route) => route.abort('internetdisconnected'), OFFLINE],
+      ['a server fault', (route: Route) => route.fulfill({ status: 500, body: '' }), SERVER_FAULT],
+      [
+        'an answer that is not JSON',
+        (route: Route) => route.fulfill({ body: '<html>' }),
+        SERVER_FAULT,
+      ],
+      ['a 200 without a result', (route: Route) => route.fulfill({ body: '{}' }), SERVER_FAULT],
+      [
+        'a page the server does not take as its own (403)',
+        refusal(403, 'Gli ordini si possono inviare solo dall’app del locale.'),
+        'Gli ordini si possono inviare solo dall’app del locale.',
+      ],
+      [
+        'too many orders (429)',
+        refusal(429, 'Troppe richieste in poco tempo: riprova tra un minuto.'),
+        'Troppe richieste in poco tempo: riprova tra un minuto.',
+      ],
+      [
+        'a 4xx without words of its own',
+        (route: Route) => route.fulfill({ status: 418 }),
+        SERVER_FAULT,
+      ],
+    ] as const) {
+      test(`${kind}: "attenzione" says so, nothing changes, and invia sends again`, async ({
+        page,
+      }) => {
+        let failing = true;
+        await page.route('**/invia_ordine', (route) => (failing ? fail(route) : route.fallback()));
+        const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+        await expect(lines(screen)).toHaveCount(2);
+        await fillGuest(screen);
+        const request = await send(page, screen);
+        expect(dati(request)).toBe(expectedValue(ORDER, GUEST));
+        await expectAlert(page, 'attenzione', message);
+        await expect(screen.locator('ion-title')).toHaveText(`invia ordine ${NAME}`);
+        await expect(lines(screen)).toHaveCount(2);
+        await expect(input(screen, 'nome')).toHaveValue(GUEST.nome);
+        await expect(consent(screen)).toBeChecked();
+        expect(await storedBook(page)).toBe(JSON.stringify(BOOK));
+        expect(await sentRecords(page)).toBeNull();
+
+        failing = false;
+        await send(page, screen);
+        await expectAlert(page, 'ordine inviato', /riferimento/);
+      });
+    }
+
+    test('the venue’s own refusal of a line is said in its words', async ({ page }) => {
+      const book = {
+        [NAME]: {
+          ...ORDER,
+          '3': { prodotto: { id: 99999, quantita: '1', prodotto: 'Aragosta gratis' } },
+        },
+      };
+      const screen = await openSendScreen(page, NAME, JSON.stringify(book));
+      await expect(lines(screen)).toHaveCount(3);
+      await fillGuest(screen);
+      await send(page, screen);
+      await expectAlert(page, 'attenzione', "Aragosta gratis non è nel menu: toglilo dall'ordine");
+      expect(await storedBook(page)).toBe(JSON.stringify(book));
     });
+  });
+
+  test('the untouched sample guest is refused before anything is sent', async ({ page }) => {
+    const sent = sentOrders(page);
+    const screen = await openSendScreen(page, NAME, JSON.stringify(BOOK));
+    await expect(lines(screen)).toHaveCount(2);
+    await screen.getByRole('button', { name: 'invia' }).click();
+    await expectAlert(
+      page,
+      'attenzione',
+      'inserisci i tuoi dati: quelli proposti sono solo un esempio',
+    );
+    expect(sent).toEqual([]);
+    await expect(input(screen, 'nome')).toHaveValue(sampleCustomer.nome);
   });
 });

@@ -163,7 +163,10 @@ test.describe('offline after one visit', () => {
     await expect(page.locator('app-invia-ordine ion-title')).toHaveText(`invia ordine ${dotted}`);
   });
 
-  test('a menu opened offline stays empty: its answer is never kept', async ({ page, context }) => {
+  test('a menu opened offline lists nothing and says it could not load: its answer is never kept', async ({
+    page,
+    context,
+  }) => {
     const menu = MENU_SCREENS[0];
     await openHome(page);
     await waitForOfflineReady(page);
@@ -175,7 +178,13 @@ test.describe('offline after one visit', () => {
     await onScreen(page, menu.path);
     const screen = page.locator(`app-${menu.path.slice(1)}`);
     await expect(screen.locator('ion-title')).toHaveText(menu.title);
-    await expect(screen.locator('ion-content')).toHaveText(menu.introduction);
+    await expect(screen.locator('.entry-row, .entry-card')).toHaveCount(0);
+    await expect(screen.locator('p.introduction')).toHaveText(menu.introduction);
+    await expect(
+      screen.getByText(
+        'non è stato possibile caricare il menu: controlla la connessione e riprova',
+      ),
+    ).toBeVisible();
   });
 });
 

@@ -28,12 +28,17 @@ export interface Customer {
   msg_flag_privacy: string;
 }
 
+/** The tables a card can carry: a number the staff read at a glance. */
+export const TABLE_NUMBERS = { min: 1, max: 999 } as const;
+
 /** The value of `invia_ordine`; members in the order the venue's staff read them. */
 export interface OrderRequest {
   ordinazione: string;
   /** At least one line: the venue refuses an order without products. */
   prenotazione: Order;
   cliente: Customer;
+  /** The table whose card the app was opened from; absent from home or the phone shell. */
+  tavolo?: number;
 }
 
 /** The `result` of `invia_ordine`. */
@@ -41,4 +46,8 @@ export interface OrderAnswer {
   esito: 'ok';
   riferimento: string;
   messaggio: string;
+  /** Asks `stato_ordine` for this order's state; only the venue's own store can tell it. */
+  token_stato: string;
+  /** When the venue forgets the order's guest, and with it the token (ISO time). */
+  token_scade_il: string;
 }

@@ -59,6 +59,11 @@ export function storedBook(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), STORED_BOOK_KEY);
 }
 
+/** The sent orders' records as the app stored them, beside the book; null when none. */
+export function sentRecords(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.ordini_inviati'));
+}
+
 /** The unreadable book texts that "ricomincia" set aside, under their keys. */
 export function keptAside(page: Page): Promise<[string, string][]> {
   return page.evaluate(

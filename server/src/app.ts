@@ -19,6 +19,7 @@ import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
 import { OrderingStore } from './data/ordering';
 import { StaffPinStore } from './data/staff-pins';
+import { TrackedOrders } from './data/order-status';
 import { StaffSessionStore } from './data/staff-sessions';
 import { handleError, handleFrameworkError } from './http/errors';
 import { parseForm } from './http/form';
@@ -151,14 +152,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const ordering = new OrderingStore(db);
     const sessions = new StaffSessionStore(db);
     sessions.keepOnlyCode(options.staffToken);
+    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
     // Three parts, each in its own scope: what one registers never runs for the others.
     await app.register(guestApi, {
       prefix: API_PREFIX,
       catalogue,
       orders,
       ordering,
+      tracked: new TrackedOrders(db, retentionDays),
       isAppOrigin: appOriginCheck(isOwnOrigin),
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      guestUnansweredMs: waits.guestUnansweredMs,
+      // A waiting status answer must end well before an idle connection is closed.
+      longestStatusWaitMs: Math.max(500, Math.min(8_000, requestTimeout - 2_000)),
     });
     const printStore = new PrintStore(db);
     const printWorker = new PrintWorker(
@@ -175,14 +182,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       media,
       ordering,
-      waits: { ...DEFAULT_WAITS, ...options.waits },
+      waits,
       staffToken: options.staffToken,
       signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
       isOwnOrigin,
       isServerOrigin: serverOriginCheck(app, options.interfaces),
       publicUrl: options.publicUrl,
       interfaces: options.interfaces,
-      retentionDays: options.retentionDays ?? DEFAULT_RETENTION_DAYS,
+      retentionDays,
     });
     await app.register(sitePlugin, {
       media: BUILT_IN_MEDIA_DIR,

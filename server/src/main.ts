@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     logger: { level: logLevelOf(env['LOG_LEVEL']) },
     retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
     requestTimeout: requestTimeoutOf(env['REQUEST_TIMEOUT']),
-    waits: waitsOf(env['ESCALATE_AFTER_SECONDS']),
+    waits: waitsOf(env['ESCALATE_AFTER_SECONDS'], env['GUEST_WAIT_MINUTES']),
     tls,
   });
   await app.listen({ port, host });
@@ -103,7 +103,14 @@ function requestTimeoutOf(text: string | undefined): number | undefined {
   return seconds * 1_000;
 }
 
-function waitsOf(escalateAfter: string | undefined): Partial<Waits> {
+function waitsOf(escalateAfter: string | undefined, guestWait: string | undefined): Partial<Waits> {
+  return {
+    ...escalateAfterOf(escalateAfter),
+    ...guestWaitOf(guestWait),
+  };
+}
+
+function escalateAfterOf(escalateAfter: string | undefined): Partial<Waits> {
   if (escalateAfter === undefined || escalateAfter === '') return {};
   const seconds = Number(escalateAfter);
   if (!Number.isInteger(seconds) || seconds < 1) {
@@ -112,6 +119,15 @@ function waitsOf(escalateAfter: string | undefined): Partial<Waits> {
     );
   }
   return { escalateAfterMs: seconds * 1000 };
+}
+
+function guestWaitOf(text: string | undefined): Partial<Waits> {
+  if (text === undefined || text === '') return {};
+  const minutes = Number(text);
+  if (!(minutes > 0) || minutes > 24 * 60) {
+    throw new Error(`GUEST_WAIT_MINUTES must be a number of minutes above 0, not "${text}"`);
+  }
+  return { guestUnansweredMs: minutes * 60_000 };
 }
 
 /** Both files or neither: a certificate without its key (or the other way) is a mistake. */

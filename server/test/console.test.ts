@@ -86,7 +86,7 @@ let orderNumber = 0;
 /** A new order of the guest `cognome`: every one differs, so none is de-duplicated. */
 async function newOrder(
   cognome = 'Rossi',
-  telefono = '3330000000',
+  telefono = '3391234567',
   nome = 'Mario',
 ): Promise<string> {
   const order = sampleOrder(nome, `ordine ${++orderNumber}`);
@@ -497,7 +497,7 @@ describe('retention', () => {
       expect(storedGuest(old, kept.dataDir)).toMatchObject({ nome: '', lines: 2 });
       expect(storedGuest(recent, kept.dataDir)).toMatchObject({
         nome: 'Recente',
-        telefono: '3330000000',
+        telefono: '3391234567',
       });
     } finally {
       await restarted.stop();

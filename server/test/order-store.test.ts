@@ -40,12 +40,12 @@ const later = (ms: number) => new Date(NOON.getTime() + ms);
 
 describe('the same order sent again', () => {
   it('is the same order within a day, and a new one after', () => {
-    const first = store.receive(order(), NOON);
-    expect(store.receive(order(), later(RESEND_WINDOW_MS - 60_000))).toBe(first);
+    const first = store.receive(order(), NOON).riferimento;
+    expect(store.receive(order(), later(RESEND_WINDOW_MS - 60_000)).riferimento).toBe(first);
 
-    const next = store.receive(order(), later(RESEND_WINDOW_MS + 60_000));
+    const next = store.receive(order(), later(RESEND_WINDOW_MS + 60_000)).riferimento;
     expect(next).not.toBe(first);
-    expect(store.receive(order(), later(RESEND_WINDOW_MS + 2 * HOUR))).toBe(next);
+    expect(store.receive(order(), later(RESEND_WINDOW_MS + 2 * HOUR)).riferimento).toBe(next);
     expect(storedCount()).toBe(2);
     expect(newestReferences()).toEqual([next, first]);
   });
@@ -97,8 +97,9 @@ describe('references on a day whose four-letter codes are nearly all taken', () 
     expect(storedCount()).toBe(FOUR_LETTER_CODES - 3);
 
     const started = performance.now();
-    const references = Array.from({ length: 10 }, (_, i) =>
-      store.receive(order(`Pieno ${i}`), NOON),
+    const references = Array.from(
+      { length: 10 },
+      (_, i) => store.receive(order(`Pieno ${i}`), NOON).riferimento,
     );
     expect(performance.now() - started).toBeLessThan(2_000);
 
@@ -110,6 +111,6 @@ describe('references on a day whose four-letter codes are nearly all taken', () 
 
   it('keep four letters on the next day', () => {
     useUpTheDay(0);
-    expect(store.receive(order(), later(24 * HOUR))).toMatch(/^T261225-[A-D]{4}$/);
+    expect(store.receive(order(), later(24 * HOUR)).riferimento).toMatch(/^T261225-[A-D]{4}$/);
   });
 });

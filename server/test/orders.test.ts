@@ -15,7 +15,7 @@ import {
 type Order = ReturnType<typeof sampleOrder>;
 
 interface Answer {
-  result: { esito: string; riferimento: string; messaggio: string };
+  result: { esito: string; riferimento: string; messaggio: string; token_stato: string };
 }
 
 let server: RunningServer;
@@ -53,6 +53,8 @@ describe('invia_ordine with a valid order', () => {
       esito: 'ok',
       riferimento: expect.stringMatching(/^T\d{6}-[0-9A-HJKMNP-TV-Z]{4}$/),
       messaggio: expect.stringMatching(/ricontatt|richiamer/),
+      token_stato: expect.stringMatching(/^[\w-]{43}$/),
+      token_scade_il: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
     expect(answer.result.messaggio).toContain(answer.result.riferimento);
 
@@ -61,7 +63,7 @@ describe('invia_ordine with a valid order', () => {
       riferimento: answer.result.riferimento,
       nome: 'Giulia',
       cognome: 'Rossi',
-      telefono: '3330000000',
+      telefono: '3391234567',
       email: 'mario.rossi@example.com',
       consenso: CONSENT,
     });
@@ -96,11 +98,11 @@ describe('invia_ordine with a valid order', () => {
     ],
     [
       'null members copied from a menu entry',
-      (o: Order) => Object.assign(firstLine(o), { img: null, id: null }),
+      (o: Order) => Object.assign(firstLine(o), { img: null, nome_gruppo: null }),
     ],
     [
-      'a line without the optional members',
-      (o: Order) => (o.prenotazione['1'].prodotto = { quantita: '10' } as never),
+      'a line with only its product id and quantity',
+      (o: Order) => (o.prenotazione['1'].prodotto = { id: 102, quantita: '10' } as never),
     ],
     ['members this server does not know', (o: Order) => Object.assign(o, { extra: [1, 2] })],
   ])('accepts %s', async (name, edit) => {
@@ -116,7 +118,7 @@ describe('invia_ordine with a valid order', () => {
     const order = structuredClone(sampleOrder('Righe', 'undici righe')) as Order;
     const lines = order.prenotazione as Record<string, { prodotto: { quantita: string } }>;
     for (let i = 3; i <= 11; i++)
-      lines[String(i)] = { prodotto: { quantita: String((i % 10) + 1) } };
+      lines[String(i)] = { prodotto: { id: 103, quantita: String((i % 10) + 1) } } as never;
     await send(order);
     const stored = storedOrders(server.dataDir).find((o) => o.ordinazione === 'undici righe');
     const numbers = (JSON.parse(stored?.lines ?? '[]') as { numero: number }[]).map(
@@ -158,7 +160,11 @@ describe('invia_ordine sent again', () => {
     const order = sampleOrder('Ripetuto', 'ordine ripetuto');
     const answers = [await send(order), await send(order), await send(order)];
     expect(new Set(answers.map((a) => a.result.riferimento)).size).toBe(1);
-    expect(answers[1]).toEqual(answers[0]);
+    expect(answers.map((a) => a.result.messaggio)).toEqual(
+      Array(3).fill(answers[0]?.result.messaggio),
+    );
+    // Each send is followed by its own token.
+    expect(new Set(answers.map((a) => a.result.token_stato)).size).toBe(3);
     const stored = storedOrders(server.dataDir).filter((o) => o.ordinazione === 'ordine ripetuto');
     expect(stored.map((o) => o.riferimento)).toEqual([answers[0]?.result.riferimento]);
   });

@@ -98,7 +98,7 @@ export function sampleOrder(nome = 'Mario', ordinazione = '23/12/2025, 18:44:00'
       nome,
       cognome: 'Rossi',
       email: 'mario.rossi@example.com',
-      telefono: '3330000000',
+      telefono: '3391234567',
       msg_flag_privacy: CONSENT,
     },
   };

@@ -26,6 +26,10 @@ const routes: Routes = [
     loadComponent: () => import('./invia-ordine/invia-ordine.page').then((m) => m.InviaOrdinePage),
   },
   {
+    path: 'stato-ordine',
+    loadComponent: () => import('./stato-ordine/stato-ordine.page').then((m) => m.StatoOrdinePage),
+  },
+  {
     path: 'modal',
     loadComponent: () => import('./modal/modal.page').then((m) => m.ModalPage),
     // The product dialog only ever opens over a menu; reached by address, Home is shown instead.

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
 import { NativeShell } from './native-shell';
+import { VisitTable } from './sent-orders/visit-table.service';
 import { UpdateBannerComponent } from './web-app/update-banner.component';
 
 const HOME = '/tabs/tab1';
@@ -20,6 +21,8 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly shell = inject(NativeShell);
+  // Read now, while the address is still the one the guest opened (a table card's).
+  private readonly table = inject(VisitTable);
 
   constructor() {
     this.initializeApp();

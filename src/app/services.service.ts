@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { EMPTY, Observable, catchError, defer, finalize, map } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, finalize, map, of } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MenuEntry } from './catalogue/menu-entry';
@@ -12,6 +12,16 @@ import { ModalController } from './ionic/modal-controller';
 export interface Answer<T = unknown> {
   result?: T;
 }
+
+/**
+ * Why a request brought no answer: no connection, a fault of the server (or an answer that
+ * is not one), or a refusal with the backend's own words in Italian.
+ */
+export type RequestFailure =
+  { kind: 'offline' } | { kind: 'server' } | { kind: 'refused'; status: number; error: string };
+
+/** An answer, or why there is none. */
+export type Reply<T> = { ok: true; answer: Answer<T> } | { ok: false; failure: RequestFailure };
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
@@ -38,6 +48,22 @@ export class ServicesService {
     fn_data: object,
     fn_show_loading = true,
   ): Observable<Answer<T>> {
+    return this.post<T>(fn_method, fn_data, fn_show_loading).pipe(catchError(() => EMPTY));
+  }
+
+  /** As sendPostRequest, for a caller that tells the guest why a request failed. */
+  sendPostRequestOrFailure<T = unknown>(
+    fn_method: string,
+    fn_data: object,
+    fn_show_loading = true,
+  ): Observable<Reply<T>> {
+    return this.post<T>(fn_method, fn_data, fn_show_loading).pipe(
+      map((answer): Reply<T> => ({ ok: true, answer })),
+      catchError((error: unknown) => of<Reply<T>>({ ok: false, failure: failureOf(error) })),
+    );
+  }
+
+  private post<T>(fn_method: string, fn_data: object, fn_show_loading: boolean) {
     const url = this.service_url + fn_method;
     return defer(() => {
       diagnostics.posting(url);
@@ -48,7 +74,7 @@ export class ServicesService {
         map((text) => parseAnswer<T>(text)),
         finalize(() => void shown?.then(hide)),
       );
-    }).pipe(catchError(() => EMPTY));
+    });
   }
 
   async presentLoading(): Promise<void> {
@@ -98,6 +124,26 @@ export class ServicesService {
 function parseAnswer<T>(text: string | null): Answer<T> {
   const value: unknown = text?.trim() ? JSON.parse(text) : {};
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+function failureOf(error: unknown): RequestFailure {
+  if (!(error instanceof HttpErrorResponse)) return { kind: 'server' };
+  if (error.status === 0) return { kind: 'offline' };
+  const message = errorText(error.error);
+  if (error.status < 500 && message)
+    return { kind: 'refused', status: error.status, error: message };
+  return { kind: 'server' };
+}
+
+/** The backend's `{"error":"…"}`, read from the text answer. */
+function errorText(body: unknown): string | undefined {
+  try {
+    const value: unknown = typeof body === 'string' ? JSON.parse(body) : body;
+    const error = (value as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error.trim() ? error : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function hide(loading: HTMLIonLoadingElement | undefined): Promise<void> {

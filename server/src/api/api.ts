@@ -12,6 +12,9 @@ import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
 import type { OrderingStore } from '../data/ordering';
 import type { OrderingStatus } from '../../../wire/ordering';
+import type { TrackedOrders } from '../data/order-status';
+import { checkAgainstMenus } from './menu-lines';
+import { registerOrderStatus } from './order-status';
 
 /** In the server's order of preference, for a client that likes both as much. */
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
@@ -23,9 +26,14 @@ export interface ApiParts {
   catalogue: Catalogue;
   orders: OrderStore;
   ordering: OrderingStore;
+  tracked: TrackedOrders;
   isAppOrigin: OriginCheck;
   /** Per client address, for `invia_ordine`. */
   rateLimit: { max: number; timeWindow: string | number };
+  /** How long a new order may wait before the guest's app offers to call the venue. */
+  guestUnansweredMs: number;
+  /** The longest a `stato_ordine` answer waits for a change. */
+  longestStatusWaitMs: number;
 }
 
 /**
@@ -38,6 +46,10 @@ export async function guestApi(api: FastifyInstance, parts: ApiParts): Promise<v
   await registerCors(api, parts.isAppOrigin);
   await api.register(fastifyRateLimit, { global: false, ...parts.rateLimit });
   registerMethods(api, parts);
+  registerOrderStatus(api, parts.tracked, {
+    unansweredMs: parts.guestUnansweredMs,
+    longestWaitMs: parts.longestStatusWaitMs,
+  });
 }
 
 /** Where `guestApi` is registered: the API's path, without its closing slash. */
@@ -45,7 +57,7 @@ export const API_PREFIX = API_PATH.replace(/\/$/, '');
 
 function registerMethods(
   app: FastifyInstance,
-  { catalogue, orders, ordering, isAppOrigin }: ApiParts,
+  { catalogue, orders, ordering, tracked, isAppOrigin }: ApiParts,
 ): void {
   // Answers come compressed from the menu cache.
   app.post('/list_menu', async (request, reply) => {
@@ -55,15 +67,20 @@ function registerMethods(
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
   app.post('/invia_ordine', orderOptions, (request) => {
-    const riferimento = orders.receive(
-      readOrderRequest(readDati(request.body)),
+    const order = readOrderRequest(readDati(request.body));
+    const receipt = orders.receive(
+      order,
       new Date(),
       (now) => ordering.admit(now),
+      () => checkAgainstMenus(order.prenotazione, catalogue),
     );
+    const { riferimento } = receipt;
     const result: OrderAnswer = {
       esito: 'ok',
       riferimento,
       messaggio: `Grazie! Abbiamo ricevuto il tuo ordine, riferimento ${riferimento}. Ti richiameremo al più presto al numero che hai indicato per confermarlo.`,
+      token_stato: receipt.token,
+      token_scade_il: tracked.expiry(receipt.ricevuto_il),
     };
     return { result };
   });

@@ -1,6 +1,8 @@
+import { isSampleCustomer, SAMPLE_REFUSED } from '../../../wire/sample-guest';
 import {
   CONSENT_TEXT,
   QUANTITIES,
+  TABLE_NUMBERS,
   type Customer,
   type Order,
   type OrderRequest,
@@ -16,11 +18,22 @@ const LINE_NUMBER = /^[1-9]\d{0,2}$/;
 /** Checks a parsed `invia_ordine` value; the first fault found is the message. */
 export function readOrderRequest(value: unknown): OrderRequest {
   const root = objectAt(value, 'dati');
+  const tavolo = readTable(root['tavolo']);
   return {
     ordinazione: textAt(root, 'ordinazione', 'ordinazione', { max: 200, required: true }),
     cliente: readCustomer(objectAt(root['cliente'], 'cliente')),
     prenotazione: readLines(root['prenotazione']),
+    ...(tavolo !== undefined && { tavolo }),
   };
+}
+
+function readTable(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  const { min, max } = TABLE_NUMBERS;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new RequestError(`"tavolo" deve essere il numero del tavolo, da ${min} a ${max}.`);
+  }
+  return value;
 }
 
 function readCustomer(fields: Fields): Customer {
@@ -32,7 +45,7 @@ function readCustomer(fields: Fields): Customer {
   }
   // Texts are kept as typed: a name of blanks counts as given, as it does in the app;
   // one of invisible characters alone does not.
-  return {
+  const customer = {
     nome: textAt(fields, 'nome', 'cliente.nome', { max: 100, required: true, legible: true }),
     cognome: textAt(fields, 'cognome', 'cliente.cognome', {
       max: 100,
@@ -47,6 +60,9 @@ function readCustomer(fields: Fields): Customer {
     }),
     msg_flag_privacy: consent,
   };
+  // The venue could never call the sample guest back.
+  if (isSampleCustomer(customer)) throw new RequestError(SAMPLE_REFUSED);
+  return customer;
 }
 
 /** An order without lines would reach the venue as a call about nothing: it is refused. */

@@ -37,6 +37,21 @@ const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
   gzip: (text) => promisify(gzip)(text, { level: 9 }),
 };
 
+/** A product of a current menu, as an order line is checked and stored against it. */
+export interface MenuProduct {
+  menu_id: string;
+  value: string;
+  nome_gruppo: string;
+  prezzo: number | string | null;
+  esaurito: boolean;
+}
+
+/** A menu as it is now: its `list_menu` answer and its products by id. */
+interface CurrentMenu {
+  answer: CachedAnswer;
+  products: Map<string, MenuProduct>;
+}
+
 /** A menu's answer, serialised once; its compressed forms are made on first demand. */
 export class CachedAnswer {
   private readonly compressed = new Map<Encoding, Promise<Buffer>>();
@@ -101,7 +116,7 @@ const SUMMARY = 'version, saved_at, session, origin, restored_from';
 /** The menus and their versions in the store, and their `list_menu` answers kept in memory. */
 export class Catalogue {
   /** Replaced as a whole after each save, so a request sees one version or the next. */
-  private answers = new Map<string, CachedAnswer>();
+  private menus = new Map<string, CurrentMenu>();
   private readonly latest;
   private readonly insert;
 
@@ -128,7 +143,7 @@ export class Catalogue {
         });
       }
     })();
-    this.answers = this.loadAnswers();
+    this.menus = this.loadMenus();
   }
 
   /** Seeds the menus a store does not hold yet; loads what it holds. */
@@ -140,12 +155,24 @@ export class Catalogue {
         }
       }
     })();
-    this.answers = this.loadAnswers();
+    this.menus = this.loadMenus();
   }
 
   /** The answer for one menu; an unknown menu has no entries. */
   answer(menuId: string): CachedAnswer {
-    return this.answers.get(menuId) ?? EMPTY;
+    return this.menus.get(menuId)?.answer ?? EMPTY;
+  }
+
+  /**
+   * The product with this id on a current menu, sold out or not; picture cards are not
+   * products. The menus are looked at in their order: the first that has the id answers.
+   */
+  product(id: number | string): MenuProduct | undefined {
+    for (const menu of this.menus.values()) {
+      const product = menu.products.get(groupKey(id));
+      if (product) return product;
+    }
+    return undefined;
   }
 
   menuIds(): string[] {
@@ -241,7 +268,7 @@ export class Catalogue {
 
   /** Called only once the version is committed; the map is replaced, never changed in place. */
   private answerFrom(menuId: string, document: MenuDocument): void {
-    this.answers = new Map(this.answers).set(menuId, answerOf(document));
+    this.menus = new Map(this.menus).set(menuId, currentMenu(menuId, document));
   }
 
   /**
@@ -255,15 +282,18 @@ export class Catalogue {
       const now = dataVersion();
       if (now === seen) return;
       seen = now;
-      this.answers = this.loadAnswers();
+      this.menus = this.loadMenus();
     }, OTHER_WRITERS_CHECK_MS);
     timer.unref();
     return () => clearInterval(timer);
   }
 
-  private loadAnswers(): Map<string, CachedAnswer> {
+  private loadMenus(): Map<string, CurrentMenu> {
     return new Map(
-      this.menuIds().map((id) => [id, answerOf(this.current(id)?.document ?? EMPTY_DOCUMENT)]),
+      this.menuIds().map((id) => [
+        id,
+        currentMenu(id, this.current(id)?.document ?? EMPTY_DOCUMENT),
+      ]),
     );
   }
 }
@@ -273,8 +303,21 @@ const OTHER_WRITERS_CHECK_MS = 500;
 const EMPTY = new CachedAnswer(JSON.stringify({ result: [] }));
 const EMPTY_DOCUMENT: MenuDocument = { formato: FORMAT, gruppi: [], voci: [] };
 
-function answerOf(document: MenuDocument): CachedAnswer {
-  return new CachedAnswer(JSON.stringify({ result: listedEntries(document) }));
+function currentMenu(menuId: string, document: MenuDocument): CurrentMenu {
+  const answer = new CachedAnswer(JSON.stringify({ result: listedEntries(document) }));
+  const groups = new Map(document.gruppi.map((group) => [groupKey(group.id), group.nome]));
+  const products = new Map<string, MenuProduct>();
+  for (const item of document.voci) {
+    if (item.img) continue;
+    products.set(groupKey(item.id), {
+      menu_id: menuId,
+      value: item.value,
+      nome_gruppo: groups.get(groupKey(item.id_menu_gruppo)) ?? '',
+      prezzo: item.prezzo,
+      esaurito: item.esaurito,
+    });
+  }
+  return { answer, products };
 }
 
 function storedVersion(row: VersionRow): StoredVersion {

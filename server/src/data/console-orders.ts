@@ -7,6 +7,8 @@ export interface ConsoleOrder extends StoredOrder {
   stato: OrderState;
   /** When the guest's personal data were erased, or null. */
   dati_cancellati_il: string | null;
+  /** Why the venue refused the order, as the guest reads it; null unless refused. */
+  motivo_rifiuto: string | null;
 }
 
 export type EventKind = 'ricevuto' | 'stato' | 'dati cancellati' | 'ristampa' | 'stampa interrotta';
@@ -22,7 +24,8 @@ export interface OrderEvent {
 }
 
 /** What the console searches by: one of these, from what the staff typed. */
-export type Search = { riferimento: string } | { codiceONome: string } | { telefono: string };
+export type Search =
+  { riferimento: string } | { codiceONome: string } | { telefono: string } | { tavolo: number };
 
 /** Which orders a console page shows; every part is optional and they all apply. */
 export interface OrderFilter {
@@ -50,10 +53,11 @@ export interface Changed {
 }
 
 const ORDER_COLUMNS = `id, riferimento, ordinazione, nome, cognome, telefono, email, consenso,
-  ricevuto_il, stato, dati_cancellati_il,
+  ricevuto_il, stato, dati_cancellati_il, tavolo, motivo_rifiuto,
   (SELECT json_group_array(json_object(
      'numero', numero, 'prodotto_id', prodotto_id, 'prodotto', prodotto,
-     'quantita', quantita, 'img', img, 'nome_gruppo', nome_gruppo) ORDER BY numero)
+     'quantita', quantita, 'img', img, 'nome_gruppo', nome_gruppo,
+     'nome_menu', nome_menu, 'gruppo_menu', gruppo_menu, 'prezzo', prezzo) ORDER BY numero)
    FROM order_lines WHERE order_id = orders.id) AS lines`;
 
 type OrderRow = Omit<ConsoleOrder, 'lines'> & { lines: string };
@@ -174,6 +178,11 @@ export class ConsoleOrders {
           `INSERT INTO order_events (order_id, tipo, at)
          SELECT id, 'dati cancellati', @now FROM orders WHERE ${due} ORDER BY id`,
         ).run(params);
+        // Its guest forgotten, an order can no longer be followed either.
+        this.statement(
+          `DELETE FROM status_tokens
+           WHERE order_id IN (SELECT id FROM orders WHERE ricevuto_il < @cutoff)`,
+        ).run({ cutoff: params.cutoff });
         return this.statement(`UPDATE orders SET ${ERASED} WHERE ${due}`).run(params).changes;
       })
       .immediate();
@@ -246,6 +255,10 @@ function searchTerm(search: Search, params: Record<string, unknown>): string {
   if ('riferimento' in search) {
     params['riferimento'] = search.riferimento;
     return 'riferimento = @riferimento';
+  }
+  if ('tavolo' in search) {
+    params['tavolo'] = search.tavolo;
+    return 'tavolo = @tavolo';
   }
   if ('telefono' in search) {
     params['telefono'] = search.telefono;

@@ -312,6 +312,25 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN nome_ricerca TEXT GENERATED ALWAYS AS (lower(nome)) VIRTUAL;
   CREATE INDEX orders_by_first_name ON orders (nome_ricerca);
   `,
+  `
+  -- The table a guest ordered from; why the venue refused an order, which the guest then reads.
+  ALTER TABLE orders ADD COLUMN tavolo INTEGER;
+  ALTER TABLE orders ADD COLUMN motivo_rifiuto TEXT;
+  CREATE INDEX orders_by_table ON orders (tavolo) WHERE tavolo IS NOT NULL;
+
+  -- Each line as the menu had it when the order came: the guest's copy may differ or lie.
+  ALTER TABLE order_lines ADD COLUMN menu_id TEXT;
+  ALTER TABLE order_lines ADD COLUMN nome_menu TEXT;
+  ALTER TABLE order_lines ADD COLUMN gruppo_menu TEXT;
+  ALTER TABLE order_lines ADD COLUMN prezzo ANY;
+
+  -- The guest's app follows its order by a token, of which only a digest is kept; one per send.
+  CREATE TABLE status_tokens (
+    digest TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX status_tokens_by_order ON status_tokens (order_id);
+  `,
 ];
 
 /**

@@ -9,7 +9,7 @@ import type { StoredLine } from './orders';
  */
 export function lineFoodInfo(
   catalogue: Catalogue,
-  line: Pick<StoredLine, 'prodotto_id' | 'prodotto' | 'nome_gruppo'>,
+  line: Pick<StoredLine, 'prodotto_id' | 'prodotto' | 'nome_gruppo' | 'nome_menu' | 'gruppo_menu'>,
 ): FoodInfo {
   const entries = catalogue.menuIds().flatMap((menuId) => {
     const document = catalogue.current(menuId)?.document;
@@ -20,10 +20,11 @@ export function lineFoodInfo(
       nome_gruppo: groups.get(groupKey(item.id_menu_gruppo)) ?? null,
     }));
   });
+  // The menu's own name and group of the line when it came; the guest's copy for older orders.
   const entry = entryOfLine(entries, {
     id: line.prodotto_id,
-    prodotto: line.prodotto,
-    nome_gruppo: line.nome_gruppo,
+    prodotto: line.nome_menu ?? line.prodotto,
+    nome_gruppo: line.gruppo_menu ?? line.nome_gruppo,
   });
   return foodInfoOf(entry ?? {});
 }

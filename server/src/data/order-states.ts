@@ -1,12 +1,6 @@
-/** An order's states, in the order service moves it on. */
-export const ORDER_STATES = [
-  'nuovo',
-  'in lavorazione',
-  'confermato',
-  'rifiutato',
-  'completato',
-] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
+import { ORDER_STATES, type OrderState } from '../../../wire/order-status';
+
+export { ORDER_STATES, type OrderState };
 
 /** Still to be handled: the console opens on these. */
 export const OPEN_STATES: readonly OrderState[] = ['nuovo', 'in lavorazione', 'confermato'];

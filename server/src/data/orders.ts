@@ -1,8 +1,9 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
 import type { OrderRequest } from '../../../wire/order';
+import type { MenuProduct } from './catalogue';
 
 export const VENUE_TIME_ZONE = 'Europe/Rome';
 
@@ -30,6 +31,10 @@ export interface StoredLine {
   quantita: string;
   img: string | null;
   nome_gruppo: string | null;
+  /** The menu's own name, group and price when the order came; null on older orders. */
+  nome_menu?: string | null;
+  gruppo_menu?: string | null;
+  prezzo?: number | string | null;
 }
 
 export interface StoredOrder {
@@ -42,6 +47,7 @@ export interface StoredOrder {
   email: string;
   consenso: string;
   ricevuto_il: string;
+  tavolo: number | null;
   lines: StoredLine[];
 }
 
@@ -50,6 +56,22 @@ export interface StoredOrder {
  * transaction, after a repeat of a stored order has been answered with its reference.
  */
 export type Admission = (now: Date) => void;
+
+/** What the guest's app is told of a stored order: its reference and how to follow it. */
+export interface Receipt {
+  riferimento: string;
+  /** A fresh token for each send; the store keeps only its digest. */
+  token: string;
+  ricevuto_il: string;
+}
+
+/** 256 random bits: no one guesses a token, and no two orders share one. */
+const TOKEN_BYTES = 32;
+
+/** The store's form of a status token: only a digest, so a copy of the store follows no order. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /** The orders guests have sent, each stored once however often it is sent. */
 export class OrderStore {
@@ -76,56 +98,94 @@ export class OrderStore {
       'SELECT 1 AS found FROM orders WHERE riferimento = ?',
     );
     this.insertOrder = db.prepare(
-      `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il)
-       VALUES (@riferimento, @chiave, @ordinazione, @nome, @cognome, @telefono, @email, @consenso, @ricevuto_il)`,
+      `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email, consenso, ricevuto_il, tavolo)
+       VALUES (@riferimento, @chiave, @ordinazione, @nome, @cognome, @telefono, @email, @consenso, @ricevuto_il, @tavolo)`,
     );
     this.insertLine = db.prepare(
-      `INSERT INTO order_lines (order_id, numero, prodotto_id, prodotto, quantita, img, nome_gruppo)
-       VALUES (@order_id, @numero, @prodotto_id, @prodotto, @quantita, @img, @nome_gruppo)`,
+      `INSERT INTO order_lines (order_id, numero, prodotto_id, prodotto, quantita, img, nome_gruppo,
+         menu_id, nome_menu, gruppo_menu, prezzo)
+       VALUES (@order_id, @numero, @prodotto_id, @prodotto, @quantita, @img, @nome_gruppo,
+         @menu_id, @nome_menu, @gruppo_menu, @prezzo)`,
+    );
+    const insertToken = db.prepare<[string, number | bigint]>(
+      'INSERT INTO status_tokens (digest, order_id) VALUES (?, ?)',
     );
     // IMMEDIATE: a second server on the same folder cannot slip the same order in between.
     this.store = db.transaction(
-      (order: OrderRequest, chiave: string, now: Date, admit: Admission) => {
+      (
+        order: OrderRequest,
+        menuOf: () => ReadonlyMap<string, MenuProduct>,
+        chiave: string,
+        now: Date,
+        admit: Admission,
+      ) => {
         const known = this.byKey.get(chiave);
+        const token = randomBytes(TOKEN_BYTES).toString('base64url');
         if (known && now.getTime() - Date.parse(known.ricevuto_il) < RESEND_WINDOW_MS) {
-          return known.riferimento;
+          insertToken.run(tokenDigest(token), known.id);
+          return { riferimento: known.riferimento, token, ricevuto_il: known.ricevuto_il };
         }
         admit(now);
+        const menu = menuOf();
         if (known) this.retireKey.run(known.id);
-        const riferimento = this.freeReference(now);
-        const { lastInsertRowid } = this.insertOrder.run({
-          riferimento,
-          chiave,
-          ordinazione: order.ordinazione,
-          nome: order.cliente.nome,
-          cognome: order.cliente.cognome,
-          telefono: order.cliente.telefono,
-          email: order.cliente.email,
-          consenso: order.cliente.msg_flag_privacy,
-          ricevuto_il: now.toISOString(),
-        });
-        for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
-          this.insertLine.run({
-            order_id: lastInsertRowid,
-            numero: Number(numero),
-            prodotto_id: prodotto.id ?? null,
-            prodotto: prodotto.prodotto ?? null,
-            quantita: prodotto.quantita,
-            img: prodotto.img ?? null,
-            nome_gruppo: prodotto.nome_gruppo ?? null,
-          });
-        }
-        return riferimento;
+        const { id, riferimento } = this.insert(order, menu, chiave, now);
+        insertToken.run(tokenDigest(token), id);
+        return { riferimento, token, ricevuto_il: now.toISOString() };
       },
     );
   }
 
   /**
-   * Stores the order unless the same one came within the window; either way, its reference.
-   * A new order is first put to `admit`, which throws to refuse it.
+   * Stores the order unless the same one came within the window; either way, its reference
+   * and a new token to follow it. A new order is first put to `admit`, which throws to refuse
+   * it, then to `menuOf`, which answers each line's product on the current menus or throws to
+   * refuse a line: a repeat is answered whatever the menus say now.
    */
-  receive(order: OrderRequest, now = new Date(), admit: Admission = () => undefined): string {
-    return this.store.immediate(order, orderKey(order), now, admit);
+  receive(
+    order: OrderRequest,
+    now = new Date(),
+    admit: Admission = () => undefined,
+    menuOf: () => ReadonlyMap<string, MenuProduct> = () => new Map(),
+  ): Receipt {
+    return this.store.immediate(order, menuOf, orderKey(order), now, admit);
+  }
+
+  private insert(
+    order: OrderRequest,
+    menu: ReadonlyMap<string, MenuProduct>,
+    chiave: string,
+    now: Date,
+  ): { id: number | bigint; riferimento: string } {
+    const riferimento = this.freeReference(now);
+    const { lastInsertRowid } = this.insertOrder.run({
+      riferimento,
+      chiave,
+      ordinazione: order.ordinazione,
+      nome: order.cliente.nome,
+      cognome: order.cliente.cognome,
+      telefono: order.cliente.telefono,
+      email: order.cliente.email,
+      consenso: order.cliente.msg_flag_privacy,
+      ricevuto_il: now.toISOString(),
+      tavolo: order.tavolo ?? null,
+    });
+    for (const [numero, { prodotto }] of Object.entries(order.prenotazione)) {
+      const product = menu.get(numero);
+      this.insertLine.run({
+        order_id: lastInsertRowid,
+        numero: Number(numero),
+        prodotto_id: prodotto.id ?? null,
+        prodotto: prodotto.prodotto ?? null,
+        quantita: prodotto.quantita,
+        img: prodotto.img ?? null,
+        nome_gruppo: prodotto.nome_gruppo ?? null,
+        menu_id: product?.menu_id ?? null,
+        nome_menu: product?.value ?? null,
+        gruppo_menu: product?.nome_gruppo ?? null,
+        prezzo: product?.prezzo ?? null,
+      });
+    }
+    return { id: lastInsertRowid, riferimento };
   }
 
   private freeReference(now: Date): string {

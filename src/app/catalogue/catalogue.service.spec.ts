@@ -11,7 +11,7 @@ const LIST_MENU = environment.service_url + 'list_menu';
 
 describe('CatalogueService.list_menu', () => {
   let http: HttpTestingController;
-  let emitted: MenuEntry[][];
+  let emitted: (MenuEntry[] | null)[];
   let completed: boolean;
 
   beforeEach(() => {
@@ -58,9 +58,13 @@ describe('CatalogueService.list_menu', () => {
     expect(completed).toBe(true);
   });
 
-  it('emits nothing when the request fails', () => {
-    http.expectOne(LIST_MENU).flush('', { status: 503, statusText: 'Unavailable' });
-    expect(emitted).toEqual([]);
+  it.each([
+    ['a server fault', () => http.expectOne(LIST_MENU).flush('', { status: 503, statusText: 'x' })],
+    ['no connection', () => http.expectOne(LIST_MENU).error(new ProgressEvent('error'))],
+    ['an answer that is not JSON', () => http.expectOne(LIST_MENU).flush('<html>')],
+  ])('emits null, not an empty menu, for %s', (_case, fail) => {
+    fail();
+    expect(emitted).toEqual([null]);
     expect(completed).toBe(true);
   });
 });

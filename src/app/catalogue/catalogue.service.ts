@@ -11,11 +11,11 @@ export const MENU_IDS = ['1', '2', '3'] as const;
 export class CatalogueService {
   private readonly service = inject(ServicesService);
 
-  /** The entries of one menu in the backend's order; emits nothing when the request fails. */
-  list_menu(menu_id: string): Observable<MenuEntry[]> {
+  /** The entries of one menu in the backend's order; null when the menu could not be loaded. */
+  list_menu(menu_id: string): Observable<MenuEntry[] | null> {
     return this.service
-      .sendPostRequest('list_menu', { menu_id }, false)
-      .pipe(map((answer) => entriesOf(answer.result)));
+      .sendPostRequestOrFailure('list_menu', { menu_id }, false)
+      .pipe(map((reply) => (reply.ok ? entriesOf(reply.answer.result) : null)));
   }
 }
 

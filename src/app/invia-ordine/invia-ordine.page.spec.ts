@@ -60,6 +60,7 @@ describe('InviaOrdinePage before the order book has loaded', () => {
 
     finishLoad({ status: 'ok', book: { [NAME]: ORDER } });
     await vi.waitFor(() => expect(page.ordine()).toBe(NAME));
+    page.nome = 'Giovanna';
     await page.invia_ordine();
     const sent = http.expectOne(environment.service_url + 'invia_ordine');
     const dati = new URLSearchParams(sent.request.body as string).get('dati');

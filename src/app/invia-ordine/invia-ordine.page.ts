@@ -17,6 +17,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { forkJoin, defaultIfEmpty } from 'rxjs';
 
@@ -25,13 +26,17 @@ import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../wire
 import { FoodGlyphs, FoodLabelsComponent } from '../allergens/food-labels.component';
 import { CatalogueService, MENU_IDS } from '../catalogue/catalogue.service';
 import type { MenuEntry } from '../catalogue/menu-entry';
+import { isSampleCustomer, SAMPLE_REFUSED } from '../../../wire/sample-guest';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
 import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
 import { Order, OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderOf, shownBook } from '../order-book/order-book.service';
 import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
-import { ServicesService } from '../services.service';
+
+import { SentOrdersService } from '../sent-orders/sent-orders.service';
+import { VisitTable } from '../sent-orders/visit-table.service';
+import { RequestFailure, ServicesService } from '../services.service';
 
 /** The answer as the screen reads it: an older backend may leave members out. */
 type EsitoOrdine = Partial<OrderAnswer>;
@@ -45,6 +50,19 @@ const NOTHING_TO_SEND: Record<NothingToSend, string> = {
   unnamed: 'nessun ordine scelto: apri Prenotazioni e tocca l’ordine da inviare',
   unreadable: UNREADABLE_BOOK_ADVICE,
 };
+
+/** Why the order did not reach the venue, when the venue itself did not say. */
+const NOT_SENT: Record<Exclude<RequestFailure['kind'], 'refused'>, string> = {
+  offline: 'l’ordine non è stato inviato: manca la connessione a internet, controllala e riprova',
+  server: 'l’ordine non è stato inviato per un problema tecnico del locale: riprova tra poco',
+};
+
+function notSentText(failure: RequestFailure): string {
+  return failure.kind === 'refused' ? failure.error : NOT_SENT[failure.kind];
+}
+
+/** The success alert's button that opens the order's live state. */
+export const FOLLOW_ORDER = "segui l'ordine";
 
 /** Texts count as given exactly as typed: blanks are an answer too. */
 function given(value: unknown): boolean {
@@ -83,6 +101,9 @@ export class InviaOrdinePage implements OnInit {
   private readonly service = inject(ServicesService);
   private readonly orderBook = inject(OrderBookService);
   private readonly catalogue = inject(CatalogueService);
+  private readonly sentOrders = inject(SentOrdersService);
+  private readonly navCtrl = inject(NavController);
+  protected readonly tavolo = inject(VisitTable).tavolo;
 
   protected readonly privacy_url = environment.privacy_url;
 
@@ -166,6 +187,11 @@ export class InviaOrdinePage implements OnInit {
       );
       return;
     }
+    // The venue could never call the sample guest back: said here, before anything is sent.
+    if (isSampleCustomer(this)) {
+      await this.presentAlert('attenzione', SAMPLE_REFUSED);
+      return;
+    }
     this.msg_flag_privacy = CONSENT_TEXT;
     const value: OrderRequest = {
       ordinazione: ordine,
@@ -177,25 +203,50 @@ export class InviaOrdinePage implements OnInit {
         telefono: this.telefono,
         msg_flag_privacy: CONSENT_TEXT,
       },
+      ...(this.tavolo !== undefined && { tavolo: this.tavolo }),
     };
     diagnostics.orderSending(value);
     this.service
-      .sendPostRequest<EsitoOrdine>('invia_ordine', value, false)
-      .subscribe(({ result }) => {
-        if (result) void this.confirmSent(result);
+      .sendPostRequestOrFailure<EsitoOrdine>('invia_ordine', value, false)
+      .subscribe((reply) => {
+        if (!reply.ok) void this.presentAlert('attenzione', notSentText(reply.failure));
+        else if (reply.answer.result) void this.confirmSent(ordine, reply.answer.result);
+        else void this.presentAlert('attenzione', NOT_SENT.server);
       });
   }
 
-  private confirmSent({ riferimento }: EsitoOrdine): Promise<void> {
+  /** Keeps the order's record to follow it, then says it was sent, and offers to follow it. */
+  private async confirmSent(ordine: string, answer: EsitoOrdine): Promise<void> {
+    const { riferimento, token_stato, token_scade_il } = answer;
+    const followed =
+      riferimento && token_stato && token_scade_il
+        ? await this.sentOrders.add({
+            ordinazione: ordine,
+            riferimento,
+            inviato_il: new Date().toISOString(),
+            token: token_stato,
+            scade_il: token_scade_il,
+          })
+        : undefined;
     const reference = riferimento ? ` riferimento: ${riferimento}` : '';
-    return this.presentAlert(
+    const follow = followed?.ok &&
+      riferimento && {
+        text: FOLLOW_ORDER,
+        handler: () => void this.navCtrl.navigateForward(['/stato-ordine', { riferimento }]),
+      };
+    await this.presentAlert(
       'ordine inviato',
       `grazie, il locale ti ricontatterà per confermare l’ordine.${reference}`,
+      follow ? [follow, 'OK'] : ['OK'],
     );
   }
 
-  private async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+  private async presentAlert(
+    header: string,
+    message: string,
+    buttons: (string | { text: string; handler: () => void })[] = ['OK'],
+  ): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons });
     await alert.present();
   }
 }

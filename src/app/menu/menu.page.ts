@@ -106,6 +106,8 @@ export abstract class MenuPage implements OnInit {
   protected readonly filter = inject(AllergenFilterService);
 
   readonly menu = signal<MenuEntry[]>([]);
+  /** The menu could not be loaded: the screen says so and offers to try again. */
+  protected readonly unavailable = signal(false);
   menu_group: MenuEntry['id_menu_gruppo'] = '';
 
   /**
@@ -168,6 +170,8 @@ export abstract class MenuPage implements OnInit {
 
   get_menu(): void {
     this.catalogue.list_menu(this.menu_id).subscribe((result) => {
+      this.unavailable.set(result === null);
+      if (result === null) return;
       this.menu.set(result);
       diagnostics.menuReceived(result);
     });

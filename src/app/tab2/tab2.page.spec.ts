@@ -1,7 +1,10 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 
+import { provideIonic } from '../ionic/provide-ionic';
 import { Tab2Page } from './tab2.page';
 
 @Component({ template: '' })
@@ -13,7 +16,12 @@ describe('Tab2Page.navigateToSameModule', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideRouter([{ path: 'invia-ordine', component: SendScreenStub }])],
+      providers: [
+        provideRouter([{ path: 'invia-ordine', component: SendScreenStub }]),
+        provideIonic(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
     });
     router = TestBed.inject(Router);
     page = TestBed.runInInjectionContext(() => new Tab2Page());

@@ -35,8 +35,17 @@ import { OrderBook } from '../order-book/order-book.model';
 import { OrderBookService, orderNames, shownBook } from '../order-book/order-book.service';
 import { orderBy } from '../order-book/order-by.pipe';
 import { drawnInBatches } from '../lists/drawn-in-batches';
+import { GUEST_STATE_NAMES } from '../../../wire/order-status';
+import { OrderStatusService } from '../sent-orders/order-status.service';
+import { latestByName, SentOrdersService } from '../sent-orders/sent-orders.service';
 
 addIcons({ copy, trash });
+
+/** A sent order's mark under its row: its reference and, once the venue has said, its state. */
+export interface SentMark {
+  riferimento: string;
+  stato?: string;
+}
 
 /** The single row shown while the device has no order book at all. */
 const NO_ORDERS = 'nessuna prenotazione presente';
@@ -73,12 +82,16 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly orderBook = inject(OrderBookService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly sentOrders = inject(SentOrdersService);
+  private readonly statusService = inject(OrderStatusService);
 
   readonly immagine = environment.pictures.orders;
   readonly arr_prenotazioni = signal<OrderBook>({});
   readonly options_prenotazioni = signal<string[]>([]);
   /** The stored book cannot be read: the list offers to keep it aside and start again. */
   protected readonly unreadable = signal(false);
+  /** Order name → the mark of its latest send. */
+  protected readonly marks = signal<ReadonlyMap<string, SentMark>>(new Map());
 
   private readonly content = viewChild.required('content', { read: ElementRef });
   private readonly listEnd = viewChild.required('listEnd', { read: ElementRef });
@@ -107,6 +120,29 @@ export class Tab2Page implements ViewWillEnter, AfterViewInit {
     this.unreadable.set(loaded.status === 'unreadable');
     this.arr_prenotazioni.set(book);
     this.options_prenotazioni.set(loaded.status === 'absent' ? [NO_ORDERS] : orderNames(book));
+    await this.markSent(book);
+  }
+
+  /** Marks the rows of sent orders, then asks the venue for each one's state. */
+  private async markSent(book: OrderBook): Promise<void> {
+    const sent = [...latestByName(await this.sentOrders.load())].filter(([name]) =>
+      Object.hasOwn(book, name),
+    );
+    this.marks.set(new Map(sent.map(([name, r]) => [name, { riferimento: r.riferimento }])));
+    for (const [name, record] of sent) {
+      this.statusService.stato_ordine(record.token).subscribe((reply) => {
+        if (!reply.ok || this.marks().get(name)?.riferimento !== record.riferimento) return;
+        const stato = GUEST_STATE_NAMES[reply.status.stato];
+        this.marks.update((marks) =>
+          new Map(marks).set(name, { riferimento: record.riferimento, stato }),
+        );
+      });
+    }
+  }
+
+  /** Opens the sent order's live state. */
+  segui(fn_mark: SentMark): void {
+    void this.navCtrl.navigateForward(['/stato-ordine', { riferimento: fn_mark.riferimento }]);
   }
 
   /** Keeps the unreadable book aside, unchanged, and starts an empty one. */

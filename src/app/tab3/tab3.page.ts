@@ -10,15 +10,11 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoInstagram } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { venuePhone } from '../venue-phone';
 
 addIcons({ logoFacebook, logoInstagram });
 
 const { venue } = environment;
-
-/** "+39 333.1234567": the national number with a dot after its first three digits. */
-export function phoneDisplay(national: string): string {
-  return `+39 ${national.slice(0, 3)}.${national.slice(3)}`;
-}
 
 @Component({
   selector: 'app-tab3',
@@ -30,8 +26,8 @@ export class Tab3Page {
   readonly immagine = environment.pictures.contacts;
 
   protected readonly name = venue.name;
-  protected readonly phoneLabel = phoneDisplay(venue.phone);
-  protected readonly dialHref = `tel:0039${venue.phone}`;
+  protected readonly phoneLabel = venuePhone.label;
+  protected readonly dialHref = venuePhone.href;
   protected readonly site = venue.site;
   protected readonly siteLabel = venue.site.replace(/^[a-z]+:\/\//i, '');
   protected readonly email = venue.email;

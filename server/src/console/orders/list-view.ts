@@ -36,6 +36,7 @@ export interface ListView {
 
 const REFERENCE = /^T?(\d{6})-?([0-9A-Z]{4,})$/;
 const PHONE = /^[\d\s+\-./()]+$/;
+const TABLE = /^tavolo\s*(\d{1,3})$/i;
 
 /**
  * With no choice the console opens on today's open orders; a search looks through every day
@@ -92,10 +93,12 @@ export function italianDay(isoDay: string): string {
 }
 
 /**
- * A reference, a phone number (any three digits or more), or the start of a surname or first name,
- * or a reference's code.
+ * A reference, a table ("tavolo 5"), a phone number (any three digits or more), or the start of
+ * a surname or first name, or a reference's code.
  */
 export function searchOf(q: string): Search {
+  const table = TABLE.exec(q);
+  if (table) return { tavolo: Number(table[1]) };
   const typed = q.toUpperCase().replace(/\s/g, '');
   const reference = REFERENCE.exec(`${typed.slice(0, 1)}${referenceCode(typed.slice(1))}`);
   if (reference) return { riferimento: `T${reference[1]}-${reference[2]}` };

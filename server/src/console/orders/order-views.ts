@@ -3,6 +3,7 @@ import type { ConsoleOrder, OrderEvent } from '../../data/console-orders';
 import { NEXT_STATES, type OrderState } from '../../data/order-states';
 import { VENUE_TIME_ZONE, type StoredLine } from '../../data/orders';
 import { html, type SafeHtml } from '../../http/html';
+import { lineGroup, lineName, linePrice, orderTotal } from './line-prices';
 
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: VENUE_TIME_ZONE,
@@ -40,6 +41,16 @@ function waitingTime(order: ConsoleOrder): SafeHtml {
   return html`${order.stato === 'nuovo' && html`<span class="wait" data-waiting="${order.ricevuto_il}"></span>`}`;
 }
 
+/** The table the guest ordered from, first and large: the staff carry the order there. */
+function tableMark(order: ConsoleOrder): SafeHtml {
+  return order.tavolo === null ? html`` : html`<p class="tavolo">Tavolo ${order.tavolo}</p>`;
+}
+
+function totalLine(lines: StoredLine[]): SafeHtml {
+  const total = orderTotal(lines);
+  return total === undefined ? html`` : html`<p class="total">Totale: ${total}</p>`;
+}
+
 function guestName(order: ConsoleOrder): string {
   return order.dati_cancellati_il ? 'dati cancellati' : `${order.nome} ${order.cognome}`;
 }
@@ -74,6 +85,7 @@ export function renderOrderRow(order: ConsoleOrder): SafeHtml {
     data-stato="${order.stato}"
     data-riferimento="${order.riferimento}"
   >
+    ${tableMark(order)}
     <header>
       <h2><a href="${orderPath(order.id)}">${order.riferimento}</a></h2>
       ${stateBadge(order.stato)}${waitingTime(order)}${when(order.ricevuto_il)}
@@ -82,7 +94,7 @@ export function renderOrderRow(order: ConsoleOrder): SafeHtml {
       ${guestName(order)}${!order.dati_cancellati_il && html` · ${phoneLink(order.telefono)}`}
     </p>
     <p class="note">Nome ordine: ${order.ordinazione}</p>
-    ${renderLineList(order.lines)} ${stateActions(order)}
+    ${renderLineList(order.lines)} ${totalLine(order.lines)} ${stateActions(order)}
   </article>`;
 }
 
@@ -90,7 +102,7 @@ function renderLineList(lines: StoredLine[]): SafeHtml {
   if (lines.length === 0) return html`<p class="note">Nessun prodotto nell’ordine.</p>`;
   return html`<ul class="lines">
     ${lines.map(
-      (line) => html`<li><span class="qty">${line.quantita}×</span> ${line.prodotto ?? ''}</li>`,
+      (line) => html`<li><span class="qty">${line.quantita}×</span> ${lineName(line)}</li>`,
     )}
   </ul>`;
 }
@@ -108,6 +120,7 @@ export function renderOrderDetail(
     data-id="${order.id}"
     data-stato="${order.stato}"
   >
+    ${tableMark(order)}
     <header>
       <h2>Ordine ${order.riferimento}</h2>
       ${stateBadge(order.stato)}${waitingTime(order)}
@@ -129,7 +142,7 @@ export function renderOrderDetail(
       <dt>Consenso</dt>
       <dd>«${order.consenso}», dato il ${when(order.ricevuto_il, secondsFormat)}</dd>
     </dl>
-    ${renderLineGroups(order.lines)}
+    ${renderLineGroups(order.lines)} ${totalLine(order.lines)}
     <h3>Cronologia</h3>
     <ol class="history">
       ${history.map(renderEvent)}
@@ -173,15 +186,17 @@ export function renderLineGroups(lines: StoredLine[]): SafeHtml {
         <th>Gruppo</th>
         <th>Prodotto</th>
         <th class="qty">Quantità</th>
+        <th class="price">Prezzo</th>
       </tr>
     </thead>
     <tbody>
       ${lines.map(
         (line) =>
           html`<tr>
-            <td>${line.nome_gruppo ?? ''}</td>
-            <td>${line.prodotto ?? ''}</td>
+            <td>${lineGroup(line)}</td>
+            <td>${lineName(line)}</td>
             <td class="qty">${line.quantita}</td>
+            <td class="price">${linePrice(line)}</td>
           </tr>`,
       )}
     </tbody>
@@ -195,10 +210,11 @@ export function renderTicket(
 ): SafeHtml {
   const groups = new Map<string, StoredLine[]>();
   for (const line of order.lines) {
-    const group = line.nome_gruppo ?? '';
+    const group = lineGroup(line);
     groups.set(group, [...(groups.get(group) ?? []), line]);
   }
   return html`<section class="ticket">
+    ${tableMark(order)}
     <h2>${order.riferimento}</h2>
     <p>${when(order.ricevuto_il)} · ${order.dati_cancellati_il ? '' : order.cognome}</p>
     <p class="note">${order.ordinazione}</p>
@@ -209,15 +225,14 @@ export function renderTicket(
             ${lines.map(
               (line) =>
                 html`<li>
-                  <strong>${line.quantita}×</strong> ${line.prodotto ?? ''} <br /><small
-                    class="allergens"
-                    >${foodInfoText(foodInfoOfLine(line))}</small
-                  >
+                  <strong>${line.quantita}×</strong> ${lineName(line)} ${linePrice(line)}
+                  <br /><small class="allergens">${foodInfoText(foodInfoOfLine(line))}</small>
                 </li>`,
             )}
           </ul>`,
     )}
     ${order.lines.length === 0 && html`<p>Nessun prodotto nell’ordine.</p>`}
+    ${totalLine(order.lines)}
     <p class="no-print">
       <button type="button" data-print>Stampa</button>
       <a href="${orderPath(order.id)}">Torna all’ordine</a>

@@ -325,7 +325,7 @@ function renderTools(view: ListView): SafeHtml {
           id="q"
           name="q"
           value="${view.q}"
-          placeholder="Riferimento, nome, cognome o telefono"
+          placeholder="Riferimento, nome, cognome, telefono o «tavolo 5»"
         />
         <button type="submit">Cerca</button>
       </form>

@@ -1,4 +1,4 @@
-import { phoneDisplay } from './tab3.page';
+import { phoneDisplay } from './venue-phone';
 
 describe('phoneDisplay', () => {
   it.each([
