@@ -48,7 +48,8 @@ function order(n: number): string {
       nome: 'Mario',
       cognome: 'Rossi',
       email: 'mario.rossi@example.com',
-      telefono: '3330000000',
+      // Not the app's sample guest, whom the venue refuses.
+      telefono: '3391234567',
       msg_flag_privacy: 'acconsento al trattamento dei miei dati',
     },
   });

@@ -32,7 +32,8 @@ export function orderBody(run: string, n: number): string {
   const value = {
     ordinazione: `bench ${run} ${n}`,
     prenotazione: {
-      '1': { prodotto: { id: 1, quantita: '2', prodotto: 'Caponata', nome_gruppo: 'Antipasti' } },
+      // A product of the seeded menus: the venue refuses lines of none.
+      '1': { prodotto: { id: 102, quantita: '2', prodotto: 'Caponata', nome_gruppo: 'Antipasti' } },
     },
     cliente: {
       nome: 'Mario',
