@@ -11,6 +11,7 @@ import { measureBackend } from './lib/backend';
 import { launchBrowser } from './lib/browser';
 import { buildAll, ROOT } from './lib/builds';
 import { measureConsole } from './lib/console';
+import { measureGuestStatus } from './lib/guest-status';
 import { bytesDetail, measureBytes } from './lib/bytes';
 import { notes, table, type Figure } from './lib/figures';
 import { measureLighthouse } from './lib/lighthouse';
@@ -27,6 +28,7 @@ const SECTIONS = [
   'menus',
   'orders',
   'console',
+  'guest-status',
   'backend',
   'menu-edits',
   'printing',
@@ -96,6 +98,10 @@ async function main(): Promise<void> {
     if (sections.includes('console')) {
       log('venue console: live orders to three consoles, first page with 100,000 orders');
       figures.push(...(await measureConsole(browser, work, runs)));
+    }
+    if (sections.includes('guest-status')) {
+      log('guest status: console taps to the guest’s status screen');
+      figures.push(...(await measureGuestStatus(browser, work, builds.local, runs)));
     }
     await browser.close();
     browser = undefined;

@@ -191,8 +191,8 @@ test.describe('the status screen', () => {
       );
       await expect(screen.locator('.attesa a')).toHaveAttribute('href', 'tel:00393331234567');
       await expect(screen.locator('.nome-stato')).toHaveText('ricevuto');
-      // Away from the screen before its venue stops, so nothing asks a stopped server.
-      await page.goto('/privacy');
+      // Closed before its venue stops, so nothing asks a stopped server.
+      await page.close();
     });
   });
 });

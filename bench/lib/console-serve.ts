@@ -6,6 +6,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: process.env['BENCH_DATA_DIR'] ?? '',
     staffToken: process.env['BENCH_STAFF_TOKEN'] ?? '',
+    appDir: process.env['BENCH_APP_DIR'] || undefined,
     rateLimit: { max: 1_000_000_000, timeWindow: '1 minute' },
     // The seeded orders go back months: none is erased while measured.
     retentionDays: 100_000,

@@ -15,15 +15,16 @@ const AT_ONCE = 20;
 const STORED = [100, 100_000] as const;
 const PAGE_LOADS = 50;
 
-interface ConsoleServer {
+export interface ConsoleServer {
   base: string;
   token: string;
   stop(): Promise<void>;
 }
 
-async function startConsoleServer(dataDir: string): Promise<ConsoleServer> {
+/** A venue backend of its own on `dataDir`; with `appDir`, it serves the app too. */
+export async function startConsoleServer(dataDir: string, appDir = ''): Promise<ConsoleServer> {
   const token = randomBytes(24).toString('hex');
-  const env = { BENCH_DATA_DIR: dataDir, BENCH_STAFF_TOKEN: token };
+  const env = { BENCH_DATA_DIR: dataDir, BENCH_STAFF_TOKEN: token, BENCH_APP_DIR: appDir };
   const { line, stop } = await startBenchProcess('console-serve.ts', env, 'the console server');
   return { base: line, token, stop };
 }

@@ -223,7 +223,10 @@ describe('the list of orders', () => {
       const html = await page(path);
       const body = html.slice(html.indexOf('<main>'));
       expect(body).not.toMatch(/<script|<img|<iframe|<svg|<b>/);
-      expect(body).toContain('&lt;iframe src=&quot;javascript:alert(3)&quot;&gt;');
+      expect(body).toContain('&lt;img src=x onerror=alert(2)&gt;');
+      // The lines are shown by the menu's names, never by the guest's copy.
+      expect(body).toContain('Caponata di melanzane');
+      expect(body).not.toContain('iframe');
     }
     const detail = await page(`/staff/ordini/${id}`);
     expect(detail).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
@@ -270,7 +273,7 @@ describe('an order’s page', () => {
     const id = idOf(await newOrder('Cucina'));
     const html = await page(`/staff/ordini/${id}/stampa`);
     expect(html).toMatch(
-      /<h3>Antipasti<\/h3>\s*<ul>\s*<li>\s*<strong>2×<\/strong> Caponata di melanzane\s/,
+      /<h3>Antipasti<\/h3>\s*<ul>\s*<li>\s*<strong>2×<\/strong> Caponata di melanzane 8,50\s€\s/,
     );
     expect(html).toContain('Cucina');
     expect(html).not.toContain('mario.rossi@example.com');
