@@ -280,42 +280,53 @@ describe('an order’s page', () => {
   });
 
   it('prints under each line of the ticket its allergens as the menu states them', async () => {
-    const lines: [id: number | string, prodotto: string, nome_gruppo: string, shown: string][] = [
+    const lines: [id: number | string, prodotto: string, prezzo: string, shown: string][] = [
       [
         102,
         'Caponata di melanzane',
-        'Antipasti',
+        '8,50 €',
         'contiene: cereali contenenti glutine, sedano, anidride solforosa e solfiti',
       ],
-      ['B1', 'Acqua in caraffa', 'Bevande', 'allergeni: nessuno dei 14'],
+      ['B1', 'Acqua in caraffa', '0,00 €', 'allergeni: nessuno dei 14'],
       [
         133,
         'Granita di gelsi con brioche',
-        'Dolci',
+        '4,50 €',
         'contiene: cereali contenenti glutine, uova, latte · può contenere tracce di: frutta a guscio, semi di sesamo · prodotto surgelato',
       ],
       // Gone from the menus, or renamed since: nothing is known about what the guest ordered.
-      [999, 'Piatto di ieri', 'Primi', 'allergeni non indicati: chiedi al personale'],
-      [102, 'Caponata rinominata', 'Antipasti', 'allergeni non indicati: chiedi al personale'],
+      [999, 'Piatto di ieri', '', 'allergeni non indicati: chiedi al personale'],
+      [102, 'Caponata rinominata', '8,50 €', 'allergeni non indicati: chiedi al personale'],
     ];
     const order = {
       ...sampleOrder('Mario', `ordine ${++orderNumber}`),
       prenotazione: Object.fromEntries(
-        lines.map(([id, prodotto, nome_gruppo], i) => [
+        lines.map(([id], i) => [
           String(i + 1),
-          { prodotto: { id, quantita: '1', prodotto, img: null, nome_gruppo } },
+          { prodotto: { id: id === 999 ? 102 : id, quantita: '1', img: null } },
         ]),
       ),
     };
-    const html = await page(`/staff/ordini/${idOf(await sendOrder(server.base, order))}/stampa`);
+    const id = idOf(await sendOrder(server.base, order));
+    // The menus change after the order came: one line's product goes, another is renamed.
+    onStore(
+      `UPDATE order_lines SET prodotto_id = 999, nome_menu = 'Piatto di ieri', prezzo = NULL
+       WHERE order_id = ? AND numero = 4`,
+      id,
+    );
+    onStore(
+      "UPDATE order_lines SET nome_menu = 'Caponata rinominata' WHERE order_id = ? AND numero = 5",
+      id,
+    );
+    const html = await page(`/staff/ordini/${id}/stampa`);
     const items = [...html.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) =>
       (m[1] ?? '')
         .replace(/<[^>]*>/g, '')
         .replace(/\s+/g, ' ')
         .trim(),
     );
-    for (const [, prodotto, , shown] of lines) {
-      expect(items).toContain(`1× ${prodotto} ${shown}`);
+    for (const [, prodotto, prezzo, shown] of lines) {
+      expect(items).toContain(`1× ${prodotto} ${prezzo ? `${prezzo} ` : ''}${shown}`);
     }
   });
 
