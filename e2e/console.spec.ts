@@ -279,7 +279,7 @@ test.describe('the venue console, live', () => {
     await expect(counter.locator('.ticket h3')).toHaveText('Antipasti');
     // The menu's own name and price, whatever the guest's copy said, and its allergens.
     await expect(counter.locator('.ticket li')).toHaveText(
-      /^2× Caponata di melanzane\s8,50\s€\s*contiene: cereali contenenti glutine, sedano, anidride solforosa e solfiti$/,
+      '2× Caponata di melanzane 8,50 € contiene: cereali contenenti glutine, sedano, anidride solforosa e solfiti',
     );
     await expect(counter.locator('.ticket .total')).toHaveText(/^Totale: 17,00\s€$/);
     await counter.emulateMedia({ media: 'print' });

@@ -13,7 +13,7 @@ const HOME_TITLE = 'Benvenuti in Tamerlo Food & Drink';
 const BOOK_NAME = '24/12/2026, 19:30:00';
 const BOOK = {
   [BOOK_NAME]: {
-    '1': { prodotto: { id: 3, quantita: '2', prodotto: 'Caponata', nome_gruppo: 'Antipasti' } },
+    '1': { prodotto: { id: 102, quantita: '2', prodotto: 'Caponata', nome_gruppo: 'Antipasti' } },
   },
 };
 
@@ -108,6 +108,8 @@ test.describe('over https', () => {
       expect(encodings).toContain('br');
       expect(encodings.filter((e) => e !== 'br' && e !== 'plain')).toEqual([]);
 
+      // A guest of one's own: the venue refuses the sample the form starts with.
+      await page.locator('app-invia-ordine').getByLabel('nome', { exact: true }).fill('Ada');
       await page.locator('app-invia-ordine').getByRole('button', { name: 'invia' }).click();
       const sent = alertDialog(page, 'ordine inviato');
       await expect(sent).toHaveAccessibleDescription(/riferimento/);
