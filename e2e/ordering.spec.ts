@@ -55,10 +55,14 @@ test('while orders are paused the menus and the send screen say so, the book sti
   await onScreen(page, /\/invia-ordine;state=/);
   const send = page.locator('app-invia-ordine');
   await expect(send.getByRole('status')).toContainText(banner);
+  // A guest of one's own: the venue refuses the sample the form starts with.
+  await send.getByLabel('telefono', { exact: true }).fill('3475550199');
   const refused = page.waitForResponse((r) => r.url().endsWith('/invia_ordine'));
   await send.getByRole('button', { name: 'invia' }).click();
   const answer = await refused;
   expect([answer.status(), await answer.json()]).toEqual([409, { error: banner }]);
+  // The guest reads the venue's own words.
+  await expect(alertDialog(page, 'attenzione')).toHaveAccessibleDescription(banner);
   await expect(alertDialog(page, 'ordine inviato')).toHaveCount(0);
   expect(await storedBook(page)).toContain(entry.value!);
   // The browser notes the refused request itself; that one is expected.
