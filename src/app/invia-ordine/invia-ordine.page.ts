@@ -141,7 +141,8 @@ export class InviaOrdinePage implements OnInit {
 
   private loadMenus(): void {
     const menus = MENU_IDS.map((id) => this.catalogue.list_menu(id).pipe(defaultIfEmpty([])));
-    forkJoin(menus).subscribe((lists) => this.menuEntries.set(lists.flat()));
+    // A menu that could not be loaded only leaves its lines without allergens.
+    forkJoin(menus).subscribe((lists) => this.menuEntries.set(lists.flatMap((l) => l ?? [])));
   }
 
   async get_order(): Promise<void> {
