@@ -41,6 +41,9 @@ afterEach(async () => {
   await printer.switchOff();
 });
 
+/** Products of the seeded menus: the venue takes lines of no other. */
+const SEEDED_PRODUCTS = ['B1', 111, 102, 103];
+
 function order(
   lines: { prodotto: string; quantita: string; nome_gruppo: string }[],
   ordinazione = 'Tavolata di Natale',
@@ -49,7 +52,10 @@ function order(
   return {
     ...base,
     prenotazione: Object.fromEntries(
-      lines.map((line, i) => [String(i + 1), { prodotto: { id: i + 1, img: null, ...line } }]),
+      lines.map((line, i) => [
+        String(i + 1),
+        { prodotto: { id: SEEDED_PRODUCTS[i], img: null, ...line } },
+      ]),
     ),
   };
 }
