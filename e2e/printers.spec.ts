@@ -45,7 +45,8 @@ async function sendOrder(ordinazione: string): Promise<string> {
     prenotazione: {
       '1': {
         prodotto: {
-          id: 1,
+          // A product of the seeded menus, from a guest who is not the form's sample.
+          id: 102,
           quantita: '2',
           prodotto: 'Caponata',
           img: null,
@@ -57,7 +58,7 @@ async function sendOrder(ordinazione: string): Promise<string> {
       nome: 'Mario',
       cognome: 'Rossi',
       email: 'mario@example.com',
-      telefono: '3330000000',
+      telefono: '3391234567',
       msg_flag_privacy: 'acconsento al trattamento dei miei dati',
     },
   };
