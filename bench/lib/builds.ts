@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { preloadStartRoute } from '../../scripts/preload-start-route.mjs';
+import { prerender } from '../../scripts/prerender';
 import { writeStarter } from './starter';
 
 export const ROOT = join(__dirname, '..', '..');
@@ -80,8 +81,12 @@ async function ngBuild(cwd: string, outDir: string, extra: string[]): Promise<st
 async function appBuild(cwd: string, outDir: string, extra: string[]): Promise<string> {
   const browser = await ngBuild(cwd, outDir, extra);
   await preloadStartRoute(browser);
-  // The phone shell reads its files from the device: only the served build has copies.
-  if (extra.includes('local')) await compressBuild(browser);
+  // The phone shell reads its files from the device: only the served build has drawn pages and
+  // compressed copies.
+  if (extra.includes('local')) {
+    await prerender(browser);
+    await compressBuild(browser);
+  }
   return browser;
 }
 

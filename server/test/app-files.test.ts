@@ -208,6 +208,52 @@ describe('the built app', () => {
   });
 });
 
+describe('the pages drawn for their screens', () => {
+  const HOME_PAGE = INDEX.replace('<app-root>', '<div id="first-paint">Benvenuti</div><app-root>');
+  const CONTACTS_PAGE = INDEX.replace(
+    '<app-root>',
+    '<div id="first-paint">Contatti</div><app-root>',
+  );
+  let drawn: RunningServer;
+
+  beforeAll(async () => {
+    const dir = await newDataDir();
+    await mkdir(join(dir, 'first-paint'));
+    await Promise.all([
+      writeFile(join(dir, 'index.html'), INDEX),
+      writeFile(join(dir, 'first-paint', 'home.html'), HOME_PAGE),
+      writeFile(join(dir, 'first-paint', 'home.html.br'), PRECOMPRESSED.br(HOME_PAGE)),
+      writeFile(join(dir, 'first-paint', 'contacts.html'), CONTACTS_PAGE),
+    ]);
+    drawn = await startServer({ appDir: dir });
+  });
+
+  afterAll(() => drawn.stop());
+
+  it.each([
+    ['/', HOME_PAGE],
+    ['/?utm_source=qr', HOME_PAGE],
+    ['/tabs', HOME_PAGE],
+    ['/tabs/tab1', HOME_PAGE],
+    ['/tabs/tab3', CONTACTS_PAGE],
+    ['/tabs/tab2', INDEX],
+    ['/invia-ordine;state=x', INDEX],
+    ['/index.html', INDEX],
+  ])('answers %s with its page, revalidated on every visit', async (path, page) => {
+    const res = await fetch(`${drawn.base}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toBe(page);
+  });
+
+  it('sends a drawn page from its brotli copy', async () => {
+    const res = await rawRequest(`${drawn.base}/`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.body).toString()).toBe(HOME_PAGE);
+  });
+});
+
 describe('a server without the app', () => {
   it('serves the API and the media, and nothing at /', async () => {
     const bare = await startServer();

@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { provideFirstPaintTakeOver } from './first-paint';
 import { provideIonic } from './ionic/provide-ionic';
 import { provideWebApp } from './web-app/provide-web-app';
 
@@ -17,6 +18,7 @@ import { provideWebApp } from './web-app/provide-web-app';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     provideWebApp(),
+    provideFirstPaintTakeOver(),
   ],
   bootstrap: [AppComponent],
 })

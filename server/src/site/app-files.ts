@@ -4,6 +4,7 @@ import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../../../wire/first-paint-id';
 import { UPLOAD_NAME, UPLOADS_PREFIX } from '../data/media';
 import { NOT_FOUND, sendError } from '../http/errors';
 
@@ -31,7 +32,8 @@ function cacheControlFor(file: string): string {
   // Sent from its compressed copy, a file is still the file it stands for.
   const name = basename(file).replace(/\.(?:br|gz)$/, '');
   if (HASHED_FILE.test(name)) return 'public, max-age=31536000, immutable';
-  if (ALWAYS_REVALIDATED.has(name)) return 'no-cache';
+  // A page names the build's current files, as index.html does.
+  if (ALWAYS_REVALIDATED.has(name) || name.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';
 }
 
@@ -92,6 +94,7 @@ export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string | undefined,
 ): Promise<void> {
+  let pageFor: (url: string) => string = () => 'index.html';
   if (appDir) {
     const root = resolve(appDir);
     if (!existsSync(join(root, 'index.html'))) {
@@ -103,12 +106,25 @@ export async function registerAppFiles(
       root,
       prefix: '/',
       preCompressed: true,
+      // `/` is Home's address: its page is the one drawn for Home, when the build drew one.
+      index: false,
     });
+    pageFor = drawnPages(root);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const get = request.method === 'GET' || request.method === 'HEAD';
-    if (appDir && get && isAppRoute(request.url)) reply.sendFile('index.html');
+    if (appDir && get && isAppRoute(request.url)) reply.sendFile(pageFor(request.url));
     else sendError(reply, 404, NOT_FOUND);
   });
+}
+
+/** An app address → the page the build drew for its screen, else the app's plain page. */
+function drawnPages(root: string): (url: string) => string {
+  const drawn = new Map<string, string>();
+  for (const [path, name] of Object.entries(FIRST_PAINT_PAGES)) {
+    const file = `${FIRST_PAINT_FOLDER}/${name}.html`;
+    if (existsSync(join(root, file))) drawn.set(path, file);
+  }
+  return (url) => drawn.get(url.split(/[?;#]/)[0] ?? '') ?? 'index.html';
 }

@@ -15,13 +15,9 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { restaurant } from 'ionicons/icons';
+import { HOME } from '../../../wire/screens';
 
 addIcons({ restaurant });
-
-interface HomeEntry {
-  label: string;
-  path: string;
-}
 
 @Component({
   selector: 'app-tab1',
@@ -46,17 +42,8 @@ interface HomeEntry {
 export class Tab1Page {
   private readonly navCtrl = inject(NavController);
 
-  /** Two entries per row. The labels don't follow the paths: that is the venue's naming. */
-  protected readonly rows: readonly (readonly HomeEntry[])[] = [
-    [
-      { label: 'Menu Classico', path: 'menu-bio' },
-      { label: 'Menu Siciliano', path: 'menu-classico' },
-    ],
-    [
-      { label: 'Menu Vegano', path: 'menu-vegano' },
-      { label: 'Le mie prenotazioni', path: 'tabs/tab2' },
-    ],
-  ];
+  protected readonly home = HOME;
+  protected readonly rows = HOME.rows;
 
   navigateToSameModule(fn_page: string): void {
     void this.navCtrl.navigateForward('/' + fn_page);

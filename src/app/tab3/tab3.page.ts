@@ -10,11 +10,9 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoInstagram } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { venuePhone } from '../venue-phone';
+import { CONTACTS } from '../../../wire/screens';
 
 addIcons({ logoFacebook, logoInstagram });
-
-const { venue } = environment;
 
 @Component({
   selector: 'app-tab3',
@@ -25,13 +23,13 @@ const { venue } = environment;
 export class Tab3Page {
   readonly immagine = environment.pictures.contacts;
 
-  protected readonly name = venue.name;
-  protected readonly phoneLabel = venuePhone.label;
-  protected readonly dialHref = venuePhone.href;
-  protected readonly site = venue.site;
-  protected readonly siteLabel = venue.site.replace(/^[a-z]+:\/\//i, '');
-  protected readonly email = venue.email;
-  protected readonly mailHref = `mailto:${venue.email}?subject=Richiesta%20contatto`;
-  protected readonly facebook = venue.facebook;
-  protected readonly instagram = venue.instagram;
+  protected readonly name = CONTACTS.name;
+  protected readonly phoneLabel = CONTACTS.phoneLabel;
+  protected readonly dialHref = CONTACTS.dialHref;
+  protected readonly site = CONTACTS.site;
+  protected readonly siteLabel = CONTACTS.siteLabel;
+  protected readonly email = CONTACTS.email;
+  protected readonly mailHref = CONTACTS.mailHref;
+  protected readonly facebook = CONTACTS.facebook;
+  protected readonly instagram = CONTACTS.instagram;
 }

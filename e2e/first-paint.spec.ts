@@ -1,0 +1,139 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { expect, onScreen, test } from './support/fixtures';
+
+const FIRST_PAINT = '#first-paint';
+
+/** Each address the build draws, and texts its page must show. */
+const DRAWN = [
+  ['/', ['Benvenuti in Tamerlo Food & Drink', 'I nostri menu', 'Menu Siciliano', 'Contatti']],
+  ['/tabs/tab1', ['Benvenuti in Tamerlo Food & Drink', 'Le mie prenotazioni']],
+  ['/tabs/tab3', ['Tamerlo Food & Drink', '+39 333.1234567', 'info@tamerlo.it', 'www.tamerlo.it']],
+] as const;
+
+async function withoutScripts<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    return await run(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Share of pixels that differ between two screenshots of the same size, worked out by a canvas. */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const load = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([load(first!), load(second!)]);
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const delta =
+          Math.abs(x[i]! - y[i]!) +
+          Math.abs(x[i + 1]! - y[i + 1]!) +
+          Math.abs(x[i + 2]! - y[i + 2]!);
+        if (delta > 48) differing++;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+for (const [path, texts] of DRAWN) {
+  test(`${path} shows its screen with scripts blocked`, async ({ browser }) => {
+    await withoutScripts(browser, async (page) => {
+      await page.goto(path);
+      for (const text of texts) {
+        await expect(
+          page.locator(FIRST_PAINT).getByText(text, { exact: true }).first(),
+        ).toBeVisible();
+      }
+      // Nothing of it is blank: its pictures have come.
+      const pictures = page.locator(`${FIRST_PAINT} img`);
+      for (const picture of await pictures.all()) {
+        expect(
+          await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        ).toBe(true);
+      }
+    });
+  });
+}
+
+test.describe('the app takes over', () => {
+  for (const [path, screen] of [
+    ['/', '/tabs/tab1'],
+    ['/tabs/tab3', '/tabs/tab3'],
+  ] as const) {
+    test(`from ${path} with no blank frame and nothing moving`, async ({ page, browser }) => {
+      // A slow phone, so that the app's start spans many frames.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const record = window as unknown as { shifts: number };
+        record.shifts = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as {
+            value: number;
+            hadRecentInput: boolean;
+          }[]) {
+            if (!entry.hadRecentInput) record.shifts += entry.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // And a slow network for the app's code, so that a gap before its screen would be seen.
+      await page.route(/\/(?:main|chunk)-[A-Z0-9]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
+      await page.goto(path, { waitUntil: 'commit' });
+      const shots: Buffer[] = [];
+      let overlaidShots = 0;
+      await expect(page.locator(FIRST_PAINT)).toBeAttached();
+      // Frames from the first paint until well after the app has taken over.
+      for (let after = 0; after < 6;) {
+        const overlaid = (await page.locator(FIRST_PAINT).count()) > 0;
+        shots.push(await page.screenshot({ animations: 'allow', caret: 'initial' }));
+        if (overlaid) overlaidShots++;
+        else after++;
+      }
+      await onScreen(page, screen);
+      shots.push(await page.screenshot());
+      const final = shots.at(-1)!;
+      expect(overlaidShots).toBeGreaterThan(0);
+
+      const compare = await browser.newPage();
+      try {
+        const shares = [];
+        for (const shot of shots) shares.push(await differingShare(compare, shot, final));
+        // Every frame caught shows the screen as the app draws it, all but a trace of pixels.
+        expect(Math.max(...shares)).toBeLessThan(0.02);
+      } finally {
+        await compare.close();
+      }
+      expect(
+        await page.evaluate(() => (window as unknown as { shifts: number }).shifts),
+      ).toBeLessThanOrEqual(0.02);
+    });
+  }
+
+  test('Home works as ever once the app has it', async ({ page }) => {
+    await page.goto('/');
+    await onScreen(page, '/tabs/tab1');
+    await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
+    await page.getByText('Menu Siciliano').click();
+    await onScreen(page, '/menu-classico');
+    await expect(page.getByText('Menu della Tradizione Siciliana')).toBeVisible();
+  });
+});

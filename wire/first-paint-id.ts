@@ -1,0 +1,16 @@
+// Where the pages drawn before the app starts are kept, and which address shows which: the build
+// and the backend write them, the server sends them, the app takes over from them.
+
+/** The element that holds a first paint; the app removes it once it has drawn the screen. */
+export const FIRST_PAINT_ID = 'first-paint';
+
+/** The folder, in the served build, of the pages the build draws. */
+export const FIRST_PAINT_FOLDER = 'first-paint';
+
+/** An address of the app (without query) → the page the build drew for it. */
+export const FIRST_PAINT_PAGES: Readonly<Record<string, 'home' | 'contacts'>> = {
+  '/': 'home',
+  '/tabs': 'home',
+  '/tabs/tab1': 'home',
+  '/tabs/tab3': 'contacts',
+};

@@ -1,0 +1,44 @@
+// What Home and Contacts show, read by the app's screens and by the pages that stand in for them
+// while the app starts (first-paint.ts), so that both always show the same.
+import { venue } from './venue';
+
+export interface HomeEntry {
+  label: string;
+  path: string;
+}
+
+export const HOME = {
+  title: 'Benvenuti in Tamerlo Food & Drink',
+  welcome:
+    "Il luogo ideale dove passare un giornata di relax, da soli o in compagnia l'ambiente,musicale e la ristorazione saranno cibo per il tuo spirito.",
+  listHeader: 'Ordinazioni e servizi',
+  menusLabel: 'I nostri menu',
+  /** Two entries per row. The labels don't follow the paths: that is the venue's naming. */
+  rows: [
+    [
+      { label: 'Menu Classico', path: 'menu-bio' },
+      { label: 'Menu Siciliano', path: 'menu-classico' },
+    ],
+    [
+      { label: 'Menu Vegano', path: 'menu-vegano' },
+      { label: 'Le mie prenotazioni', path: 'tabs/tab2' },
+    ],
+  ] as readonly (readonly HomeEntry[])[],
+};
+
+/** "+39 333.1234567": the national number with a dot after its first three digits. */
+export function phoneDisplay(national: string): string {
+  return `+39 ${national.slice(0, 3)}.${national.slice(3)}`;
+}
+
+export const CONTACTS = {
+  name: venue.name,
+  phoneLabel: phoneDisplay(venue.phone),
+  dialHref: `tel:0039${venue.phone}`,
+  site: venue.site,
+  siteLabel: venue.site.replace(/^[a-z]+:\/\//i, ''),
+  email: venue.email,
+  mailHref: `mailto:${venue.email}?subject=Richiesta%20contatto`,
+  facebook: venue.facebook,
+  instagram: venue.instagram,
+};
