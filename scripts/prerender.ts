@@ -8,14 +8,15 @@ import { compileAsync } from 'sass';
 
 import { venuePictures } from '../src/environments/venue';
 import { contactsMarkup, homeMarkup, tabsMarkup } from '../wire/first-paint';
-import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../wire/first-paint-id';
+import type { SafeHtml } from '../wire/html';
+import { FIRST_PAINT_FOLDER, type FirstPaintPage } from '../wire/first-paint-id';
 import { pageWithFirstPaint, renderFirstPaint } from '../wire/first-paint-render';
 
 const ROOT = join(__dirname, '..');
 const pictures = venuePictures('/');
 
 /** Each page the build draws: its markup and its screen's own styles. */
-const SCREENS = {
+const SCREENS: Record<FirstPaintPage, { markup: SafeHtml; style: string }> = {
   home: {
     markup: tabsMarkup(homeMarkup('/assets/logo_quarzella.png'), 'tab1'),
     style: 'tab1/tab1.page.scss',
@@ -24,7 +25,7 @@ const SCREENS = {
     markup: tabsMarkup(contactsMarkup(pictures.contacts), 'tab3'),
     style: 'tab3/tab3.page.scss',
   },
-} as const;
+};
 
 async function screenCss(style: string): Promise<string> {
   const { css } = await compileAsync(join(ROOT, 'src', 'app', style), { style: 'compressed' });
@@ -41,9 +42,6 @@ export async function prerender(browserDir: string): Promise<void> {
       await writeFile(file, pageWithFirstPaint(index, block));
     }),
   );
-  const drawn = Object.keys(SCREENS);
-  const named = new Set(Object.values(FIRST_PAINT_PAGES));
-  if (drawn.some((n) => !named.has(n))) throw new Error('a drawn page has no address');
 }
 
 if (process.argv[1]?.endsWith('prerender.ts')) {

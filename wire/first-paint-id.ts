@@ -7,8 +7,10 @@ export const FIRST_PAINT_ID = 'first-paint';
 /** The folder, in the served build, of the pages the build draws. */
 export const FIRST_PAINT_FOLDER = 'first-paint';
 
+export type FirstPaintPage = 'home' | 'contacts';
+
 /** An address of the app (without query) → the page the build drew for it. */
-export const FIRST_PAINT_PAGES: Readonly<Record<string, 'home' | 'contacts'>> = {
+export const FIRST_PAINT_PAGES: Readonly<Record<string, FirstPaintPage>> = {
   '/': 'home',
   '/tabs': 'home',
   '/tabs/tab1': 'home',
