@@ -29,8 +29,12 @@ const TAB_BAR: ShownSpec = { selector: 'ion-tab-bar ion-tab-button' };
 
 export const HOME_PAINTED: ShownSpec = { selector: 'app-tab1', text: WELCOME, images: true };
 
+/** What the guest first sees of Home: the page's own drawing of it, or the app's once started. */
+const HOME_SHOWN: ShownSpec = { ...HOME_PAINTED, selector: '#first-paint, app-tab1' };
+
 const SUBJECTS: readonly Subject[] = [
-  { name: 'app', painted: HOME_PAINTED, usable: TAB_BAR },
+  // The app's tab bar is live only once the app has taken over from the page's drawing of Home.
+  { name: 'app', painted: HOME_SHOWN, usable: TAB_BAR },
   { name: 'starter', painted: { selector: 'app-tab1', text: STARTER_HOME_TEXT }, usable: TAB_BAR },
   { name: 'floor', painted: { selector: 'ion-tab-bar', text: 'Home' }, usable: TAB_BAR },
   {
