@@ -10,7 +10,7 @@ const LONGEST_WAIT_MS = 10_000;
 
 /**
  * Whether the app has drawn its first screen completely: shown, every Ionic element rendered,
- * every icon with its picture, and a menu with its entries (or its empty answer).
+ * every icon with its picture.
  */
 function screenDrawn(root: Element): boolean {
   const page = [...root.querySelectorAll('.ion-page')].at(-1);
@@ -20,8 +20,7 @@ function screenDrawn(root: Element): boolean {
   );
   if (pending.length) return false;
   const icons = [...root.querySelectorAll('ion-icon')];
-  if (icons.some((icon) => !icon.shadowRoot?.querySelector('svg'))) return false;
-  return !page.matches('[data-menu-pending]');
+  return icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
 }
 
 /**
