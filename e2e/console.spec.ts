@@ -205,6 +205,9 @@ test.describe('the venue console, live', () => {
     await row(counter, riferimento).getByRole('button', { name: 'Conferma' }).click();
     await expect(badge(counter, riferimento)).toHaveText('confermato');
     await expect(badge(kitchen, riferimento)).toHaveText('in lavorazione');
+    await row(kitchen, riferimento)
+      .getByLabel('Motivo', { exact: true })
+      .selectOption('cucina chiusa');
     await row(kitchen, riferimento).getByRole('button', { name: 'Rifiuta' }).click();
     await expect(kitchen.getByRole('alert')).toHaveText(
       'L’ordine è già stato portato a «confermato» da un’altra console: ecco com’è ora.',

@@ -166,6 +166,57 @@ test.describe('the status screen', () => {
     );
   });
 
+  test('shows a refusal with its reason, and the console takes it back within seconds', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await seedBook(page, JSON.stringify(BOOK));
+    await sendOrder(page);
+    await alertDialog(page, 'ordine inviato').getByRole('button', { name: FOLLOW }).click();
+    const screen = statusScreen(page);
+    const riferimento = (await screen.locator('.riferimento').textContent()) ?? '';
+    const console = await openConsole(browser, baseURL!, process.env['E2E_STAFF_TOKEN']!);
+    try {
+      const row = consoleRow(console, riferimento);
+      await row.getByRole('button', { name: 'Prendi in carico' }).click();
+      await expect(screen.locator('.nome-stato')).toHaveText('in lavorazione');
+      await row.getByLabel('Motivo', { exact: true }).selectOption('altro');
+      await row.getByLabel('Altro motivo').fill('oggi niente pesce');
+      await row.getByRole('button', { name: 'Rifiuta' }).click();
+      await expect(screen.locator('.nome-stato')).toHaveText('rifiutato');
+      await expect(screen.locator('.motivo')).toHaveText('motivo: oggi niente pesce');
+
+      // Taken back: the guest's screen follows, and the reason goes.
+      await console.getByRole('button', { name: 'Annulla' }).click();
+      await expect(screen.locator('.nome-stato')).toHaveText('in lavorazione');
+      await expect(screen.locator('.motivo')).toHaveCount(0);
+      await expect(console.getByRole('button', { name: 'Annulla' })).toHaveCount(0);
+
+      await row.getByRole('button', { name: 'Conferma' }).click();
+      await row.getByRole('button', { name: 'Completa' }).click();
+      await expect(screen.locator('.nome-stato')).toHaveText('completato');
+      await console.getByRole('button', { name: 'Annulla' }).click();
+      await expect(screen.locator('.nome-stato')).toHaveText('confermato');
+      // The offer lasts a few seconds only; noted as it comes, however busy the machine.
+      await console.evaluate(() => {
+        const seen = window as unknown as { undoOffered?: boolean };
+        new MutationObserver(() => {
+          if (document.querySelector('[data-undo]')) seen.undoOffered = true;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await row.getByRole('button', { name: 'Completa' }).click();
+      await expect
+        .poll(() => console.evaluate(() => (window as { undoOffered?: boolean }).undoOffered))
+        .toBe(true);
+      await expect(console.getByRole('button', { name: 'Annulla' })).toHaveCount(0, {
+        timeout: 15_000,
+      });
+    } finally {
+      await console.context().close();
+    }
+  });
+
   test.describe('of an order nobody takes', () => {
     let venue: Venue;
     test.beforeEach(async () => {

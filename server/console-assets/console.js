@@ -9,6 +9,8 @@ const URGENT_RING_EVERY_MS = 5_000;
 const TICK_MS = 1_000;
 const RETRY_MS = 1000;
 const DAY_TURN_RETRY_MS = 30_000;
+/** How long "Annulla" stays after "Rifiuta" or "Completa"; the server allows a little more. */
+const UNDO_SHOWN_MS = 8_000;
 const MUTED_KEY = 'tamerlo.console.muto';
 const ASSETS = '/staff/risorse/';
 
@@ -374,13 +376,47 @@ async function sendChange(event) {
     });
     if (response.status === 401) return location.reload();
     const answer = await response.json();
+    form.closest('[data-undo]')?.remove();
     if (answer.error) say(answer.error);
     if ('html' in answer) drawOrder(answer.ordine, answer.html);
+    if (answer.annulla) offerUndo(form.action, answer.annulla);
   } catch {
     say('Il server non risponde: controlla la connessione e riprova.');
   } finally {
     buttons.forEach((button) => (button.disabled = false));
   }
+}
+
+/** A few seconds to take back a refusal or a completion, on this console only. */
+function offerUndo(action, { da, a }) {
+  document.querySelector('[data-undo]')?.remove();
+  const box = document.createElement('div');
+  box.className = 'message undo';
+  box.dataset.undo = '';
+  const form = document.createElement('form');
+  form.method = 'post';
+  form.action = action;
+  form.dataset.change = '';
+  for (const [name, value] of [
+    ['da', da],
+    ['a', a],
+    ['annulla', '1'],
+  ]) {
+    const field = document.createElement('input');
+    field.type = 'hidden';
+    field.name = name;
+    field.value = value;
+    form.append(field);
+  }
+  const text = document.createElement('span');
+  text.textContent = `Ordine portato a «${da}». `;
+  const button = document.createElement('button');
+  button.type = 'submit';
+  button.textContent = 'Annulla';
+  form.append(text, button);
+  box.append(form);
+  document.querySelector('main').prepend(box);
+  setTimeout(() => box.remove(), UNDO_SHOWN_MS);
 }
 
 function say(text) {

@@ -73,11 +73,17 @@ function onStore(sql: string, ...params: unknown[]): void {
   }
 }
 
-function change(id: number, da: string, a: string, headers: Record<string, string> = JSON_ANSWER) {
+function change(
+  id: number,
+  da: string,
+  a: string,
+  headers: Record<string, string> = JSON_ANSWER,
+  fields: Record<string, string> = a === 'rifiutato' ? { motivo: 'cucina chiusa' } : {},
+) {
   return postForm(
     server.base,
     `/staff/ordini/${id}/stato`,
-    { da, a },
+    { da, a, ...fields },
     { Cookie: cookie, ...headers },
   );
 }

@@ -411,3 +411,140 @@ describe('following an order', () => {
     expect([200, 'closed']).toContain(await waiting);
   });
 });
+
+describe('refusing with a reason', () => {
+  async function refused(fields: Record<string, string>) {
+    const { token_stato, riferimento } = await receive(freshOrder());
+    await moveOn(riferimento, 'nuovo', 'in lavorazione');
+    const res = await moveOn(riferimento, 'in lavorazione', 'rifiutato', fields);
+    return { res, token_stato, riferimento };
+  }
+
+  it.each([
+    [{ motivo: 'prodotto esaurito' }, 'prodotto esaurito'],
+    [{ motivo: 'cucina chiusa', altro: 'ignorato' }, 'cucina chiusa'],
+    [{ motivo: 'troppi ordini in questo momento' }, 'troppi ordini in questo momento'],
+    [{ motivo: 'altro', altro: '  niente pesce oggi\n' }, 'niente pesce oggi'],
+  ])('%j: the guest reads «%s»', async (fields, shown) => {
+    const { res, token_stato, riferimento } = await refused(fields);
+    expect(res.status).toBe(200);
+    const { result } = (await (await status(token_stato)).json()) as {
+      result: { stato: string; motivo: string };
+    };
+    expect(result).toMatchObject({ stato: 'rifiutato', motivo: shown });
+    const page = await (await staff.get(`/staff/ordini/${orderId(riferimento)}`)).text();
+    expect(page).toContain(`Motivo del rifiuto: ${shown}`);
+    expect(page).toContain(`→ «rifiutato» (${shown})`);
+  });
+
+  it.each([
+    [{}, 'Scegli il motivo del rifiuto: il cliente lo leggerà nell’app.'],
+    [{ motivo: 'antipatia' }, 'Scegli il motivo del rifiuto: il cliente lo leggerà nell’app.'],
+    [{ motivo: 'altro', altro: '   ' }, 'Scrivi il motivo del rifiuto accanto ad «altro».'],
+    [
+      { motivo: 'altro', altro: 'x'.repeat(201) },
+      'Il motivo è troppo lungo: al massimo 200 caratteri.',
+    ],
+  ])('%j is refused and the order stays as it was', async (fields, message) => {
+    const { res, token_stato } = await refused(fields);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toBe(message);
+    const { result } = (await (await status(token_stato)).json()) as { result: { stato: string } };
+    expect(result.stato).toBe('in lavorazione');
+  });
+});
+
+describe('taking back "Rifiuta" and "Completa"', () => {
+  let own: { Cookie: string; Accept: string };
+  let other: { Cookie: string; Accept: string };
+
+  beforeAll(async () => {
+    own = { Cookie: staff.cookie, Accept: 'application/json' };
+    other = {
+      Cookie: (await consoleClient(server.base, 'Cucina')).cookie,
+      Accept: 'application/json',
+    };
+  });
+
+  function move(riferimento: string, fields: Record<string, string>, who = own) {
+    return postForm(server.base, `/staff/ordini/${orderId(riferimento)}/stato`, fields, who);
+  }
+
+  async function stateOf(token: string) {
+    return ((await (await status(token)).json()) as { result: { stato: string; motivo: string } })
+      .result;
+  }
+
+  it.each([
+    ['rifiutato', 'in lavorazione', ['in lavorazione'], { motivo: 'cucina chiusa' }],
+    ['completato', 'confermato', ['in lavorazione', 'confermato'], {}],
+  ] as const)(
+    '«%s» goes back to «%s» on the console that tapped it',
+    async (to, back, path, fields) => {
+      const { token_stato, riferimento } = await receive(freshOrder());
+      let from = 'nuovo';
+      for (const step of path) {
+        expect((await move(riferimento, { da: from, a: step })).status).toBe(200);
+        from = step;
+      }
+      const done = await move(riferimento, { da: from, a: to, ...fields });
+      expect(((await done.json()) as { annulla: unknown }).annulla).toEqual({ da: to, a: back });
+      const undone = await move(riferimento, { da: to, a: back, annulla: '1' });
+      expect(undone.status).toBe(200);
+      expect(((await undone.json()) as { annulla?: unknown }).annulla).toBeUndefined();
+      expect(await stateOf(token_stato)).toMatchObject({ stato: back, motivo: null });
+      const page = await (await staff.get(`/staff/ordini/${orderId(riferimento)}`)).text();
+      expect(page).toContain(`annullato: di nuovo «${back}»`);
+      // Taken back once: the same tap cannot be taken back again.
+      expect((await move(riferimento, { da: to, a: back, annulla: '1' })).status).toBe(409);
+    },
+  );
+
+  it('is not for another console, nor after the few seconds, nor for other changes', async () => {
+    const cases: [string, () => Promise<Response>, number][] = [];
+    const refusedOrder = async () => {
+      const { riferimento } = await receive(freshOrder());
+      await move(riferimento, { da: 'nuovo', a: 'in lavorazione' });
+      await move(riferimento, { da: 'in lavorazione', a: 'rifiutato', motivo: 'cucina chiusa' });
+      return riferimento;
+    };
+    const byOther = await refusedOrder();
+    cases.push([
+      'another console',
+      () => move(byOther, { da: 'rifiutato', a: 'in lavorazione', annulla: '1' }, other),
+      422,
+    ]);
+    const late = await refusedOrder();
+    const db = openStore(server.dataDir);
+    db.prepare(
+      "UPDATE order_events SET at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-11 seconds') WHERE order_id = ?",
+    ).run(orderId(late));
+    db.close();
+    cases.push([
+      'too late',
+      () => move(late, { da: 'rifiutato', a: 'in lavorazione', annulla: '1' }),
+      422,
+    ]);
+    const { riferimento: taken } = await receive(freshOrder());
+    await move(taken, { da: 'nuovo', a: 'in lavorazione' });
+    cases.push([
+      'a move that cannot be taken back',
+      () => move(taken, { da: 'in lavorazione', a: 'nuovo', annulla: '1' }),
+      422,
+    ]);
+    const stale = await refusedOrder();
+    cases.push([
+      'from a stale screen',
+      () => move(stale, { da: 'confermato', a: 'confermato', annulla: '1' }),
+      409,
+    ]);
+    for (const [name, attempt, code] of cases) {
+      expect([name, (await attempt()).status]).toEqual([name, code]);
+    }
+    for (const riferimento of [byOther, late]) {
+      expect(sql('SELECT stato FROM orders WHERE riferimento = ?', riferimento)).toEqual([
+        { stato: 'rifiutato' },
+      ]);
+    }
+  });
+});

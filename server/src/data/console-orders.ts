@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { canMove, type OrderState } from './order-states';
+import { canMove, UNDO_MS, UNDOABLE, type OrderState } from './order-states';
 import type { StoredLine, StoredOrder } from './orders';
 
 export interface ConsoleOrder extends StoredOrder {
@@ -11,7 +11,8 @@ export interface ConsoleOrder extends StoredOrder {
   motivo_rifiuto: string | null;
 }
 
-export type EventKind = 'ricevuto' | 'stato' | 'dati cancellati' | 'ristampa' | 'stampa interrotta';
+export type EventKind =
+  'ricevuto' | 'stato' | 'annullato' | 'dati cancellati' | 'ristampa' | 'stampa interrotta';
 
 /** One line of an order's history; `nome_sessione` is null for the guest's or the server's. */
 export interface OrderEvent {
@@ -21,6 +22,8 @@ export interface OrderEvent {
   at: string;
   session_id: number | null;
   nome_sessione: string | null;
+  /** The refusal's reason, on the event that refused. */
+  motivo: string | null;
 }
 
 /** What the console searches by: one of these, from what the staff typed. */
@@ -42,7 +45,8 @@ export type StateChange =
   | { outcome: 'done' }
   | { outcome: 'missing' }
   | { outcome: 'stale'; current: OrderState }
-  | { outcome: 'invalid' };
+  | { outcome: 'invalid' }
+  | { outcome: 'too late' };
 
 export type Erasure = 'done' | 'missing' | 'already';
 
@@ -88,7 +92,7 @@ export class ConsoleOrders {
 
   history(orderId: number): OrderEvent[] {
     return this.statement(
-      `SELECT e.id, e.tipo, e.stato, e.at, e.session_id, s.nome AS nome_sessione
+      `SELECT e.id, e.tipo, e.stato, e.at, e.session_id, s.nome AS nome_sessione, e.motivo
        FROM order_events e LEFT JOIN staff_sessions s ON s.id = e.session_id
        WHERE e.order_id = ? ORDER BY e.id`,
     ).all(orderId) as OrderEvent[];
@@ -128,13 +132,16 @@ export class ConsoleOrders {
     ).all(after, limit) as Changed[];
   }
 
-  /** Moves an order on, only from the state the staff saw: another console may have moved it. */
+  /**
+   * Moves an order on, only from the state the staff saw: another console may have moved it.
+   * A refusal carries its reason, which the guest reads.
+   */
   changeState(
     id: number,
     from: OrderState,
     to: OrderState,
     sessionId: number | null,
-    now = new Date(),
+    { motivo = null, now = new Date() }: { motivo?: string | null; now?: Date } = {},
   ): StateChange {
     return this.db
       .transaction((): StateChange => {
@@ -143,8 +150,45 @@ export class ConsoleOrders {
         if (!row) return { outcome: 'missing' };
         if (row.stato !== from) return { outcome: 'stale', current: row.stato };
         if (!canMove(from, to)) return { outcome: 'invalid' };
-        this.statement('UPDATE orders SET stato = ? WHERE id = ?').run(to, id);
-        this.recordEvent(id, 'stato', to, sessionId, now);
+        const reason = to === 'rifiutato' ? motivo : null;
+        this.statement('UPDATE orders SET stato = ?, motivo_rifiuto = ? WHERE id = ?').run(
+          to,
+          reason,
+          id,
+        );
+        this.recordEvent(id, 'stato', to, sessionId, now, reason);
+        return { outcome: 'done' };
+      })
+      .immediate();
+  }
+
+  /**
+   * Takes back the console's own last move of the order ("Rifiuta", "Completa") within a few
+   * seconds of it, from the state the staff saw, as any change.
+   */
+  undo(id: number, from: OrderState, sessionId: number | null, now = new Date()): StateChange {
+    return this.db
+      .transaction((): StateChange => {
+        const row = this.statement('SELECT stato FROM orders WHERE id = ?').get(id) as
+          { stato: OrderState } | undefined;
+        if (!row) return { outcome: 'missing' };
+        if (row.stato !== from) return { outcome: 'stale', current: row.stato };
+        const back = UNDOABLE[from];
+        if (!back) return { outcome: 'invalid' };
+        const last = this.statement(
+          'SELECT tipo, stato, at, session_id FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+        ).get(id) as Pick<OrderEvent, 'tipo' | 'stato' | 'at' | 'session_id'> | undefined;
+        const own =
+          last?.tipo === 'stato' &&
+          last.stato === from &&
+          last.session_id === sessionId &&
+          now.getTime() - Date.parse(last.at) <= UNDO_MS;
+        if (!own) return { outcome: 'too late' };
+        this.statement('UPDATE orders SET stato = ?, motivo_rifiuto = NULL WHERE id = ?').run(
+          back,
+          id,
+        );
+        this.recordEvent(id, 'annullato', back, sessionId, now);
         return { outcome: 'done' };
       })
       .immediate();
@@ -194,10 +238,11 @@ export class ConsoleOrders {
     stato: OrderState | null,
     sessionId: number | null,
     now: Date,
+    motivo: string | null = null,
   ): void {
     this.statement(
-      'INSERT INTO order_events (order_id, tipo, stato, at, session_id) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, tipo, stato, now.toISOString(), sessionId);
+      'INSERT INTO order_events (order_id, tipo, stato, at, session_id, motivo) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, tipo, stato, now.toISOString(), sessionId, motivo);
   }
 
   /** Prepared once per text: a filter has few shapes. */

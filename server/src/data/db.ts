@@ -331,6 +331,10 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX status_tokens_by_order ON status_tokens (order_id);
   `,
+  `
+  -- A refusal's reason on the event that refused, as the order's history shows it.
+  ALTER TABLE order_events ADD COLUMN motivo TEXT;
+  `,
 ];
 
 /**

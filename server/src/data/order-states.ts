@@ -24,3 +24,20 @@ export function isOrderState(text: unknown): text is OrderState {
 export function canMove(from: OrderState, to: OrderState): boolean {
   return NEXT_STATES[from].some((next) => next.to === to);
 }
+
+/** Why the venue refuses an order, as the guest then reads it; "altro" asks for a text. */
+export const REFUSAL_REASONS = [
+  'prodotto esaurito',
+  'cucina chiusa',
+  'troppi ordini in questo momento',
+  'altro',
+] as const;
+
+/** The moves a console may take back, for a few seconds after it made them. */
+export const UNDOABLE: Partial<Record<OrderState, OrderState>> = {
+  rifiutato: 'in lavorazione',
+  completato: 'confermato',
+};
+
+/** How long after the tap a console may take it back; its button shows a little less. */
+export const UNDO_MS = 10_000;

@@ -1,6 +1,6 @@
 import { foodInfoText, type FoodInfo } from '../../../../wire/allergens';
 import type { ConsoleOrder, OrderEvent } from '../../data/console-orders';
-import { NEXT_STATES, type OrderState } from '../../data/order-states';
+import { NEXT_STATES, REFUSAL_REASONS, type OrderState } from '../../data/order-states';
 import { VENUE_TIME_ZONE, type StoredLine } from '../../data/orders';
 import { html, type SafeHtml } from '../../http/html';
 import { lineGroup, lineName, linePrice, orderTotal } from './line-prices';
@@ -68,12 +68,36 @@ function stateActions(order: ConsoleOrder): SafeHtml {
             name="a"
             value="${to}"
           />
+          ${to === 'rifiutato' && refusalFields(order.id)}
           <button type="submit" class="${to === 'rifiutato' ? 'quiet' : 'primary'}">
             ${action}
           </button>
         </form>`,
     )}
   </div>`;
+}
+
+/** "Rifiuta" asks why: the guest reads the reason on the order's status screen. */
+function refusalFields(id: number): SafeHtml {
+  return html`<label for="motivo-${id}">Motivo</label>
+    <select id="motivo-${id}" name="motivo" required>
+      <option value="">scegli…</option>
+      ${REFUSAL_REASONS.map((r) => html`<option value="${r}">${r}</option>`)}
+    </select>
+    <input
+      type="text"
+      name="altro"
+      maxlength="200"
+      placeholder="se altro, scrivi il motivo"
+      aria-label="Altro motivo"
+    />`;
+}
+
+/** Why the venue refused, as the guest reads it. */
+function refusalNote(order: ConsoleOrder): SafeHtml {
+  return order.stato === 'rifiutato' && order.motivo_rifiuto
+    ? html`<p class="note">Motivo del rifiuto: ${order.motivo_rifiuto}</p>`
+    : html``;
 }
 
 /** A row of the list: enough to call the guest back and move the order on. */
@@ -94,7 +118,8 @@ export function renderOrderRow(order: ConsoleOrder): SafeHtml {
       ${guestName(order)}${!order.dati_cancellati_il && html` · ${phoneLink(order.telefono)}`}
     </p>
     <p class="note">Nome ordine: ${order.ordinazione}</p>
-    ${renderLineList(order.lines)} ${totalLine(order.lines)} ${stateActions(order)}
+    ${refusalNote(order)} ${renderLineList(order.lines)} ${totalLine(order.lines)}
+    ${stateActions(order)}
   </article>`;
 }
 
@@ -125,7 +150,7 @@ export function renderOrderDetail(
       <h2>Ordine ${order.riferimento}</h2>
       ${stateBadge(order.stato)}${waitingTime(order)}
     </header>
-    ${stateActions(order)}
+    ${stateActions(order)} ${refusalNote(order)}
     <dl>
       <dt>Ricevuto</dt>
       <dd>${when(order.ricevuto_il, secondsFormat)}</dd>
@@ -167,7 +192,8 @@ export function renderOrderDetail(
 function renderEvent(event: OrderEvent): SafeHtml {
   const what = {
     ricevuto: 'ricevuto dall’app',
-    stato: `→ «${event.stato ?? ''}»`,
+    stato: `→ «${event.stato ?? ''}»${event.motivo ? ` (${event.motivo})` : ''}`,
+    annullato: `annullato: di nuovo «${event.stato ?? ''}»`,
     'dati cancellati': 'dati del cliente cancellati',
     ristampa: 'ristampa chiesta',
     'stampa interrotta': 'stampa interrotta a metà: sarà ristampata',

@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ConsoleOrders } from '../../data/console-orders';
 import type { StaffSessionStore } from '../../data/staff-sessions';
-import { isOrderState, ORDER_STATES, type OrderState } from '../../data/order-states';
+import {
+  isOrderState,
+  ORDER_STATES,
+  REFUSAL_REASONS,
+  UNDOABLE,
+  type OrderState,
+} from '../../data/order-states';
 import { sendError } from '../../http/errors';
 import { html, type SafeHtml } from '../../http/html';
 import { venueDay, venueDayRange } from '../../data/venue-day';
@@ -50,8 +56,23 @@ const CHANGE_BODY = {
     da: { type: 'string', maxLength: 40 },
     a: { type: 'string', maxLength: 40 },
     vista: VIEW,
+    motivo: { type: 'string', maxLength: 40 },
+    altro: { type: 'string', maxLength: 400 },
+    annulla: { type: 'string', enum: ['1'] },
   },
 } as const;
+
+interface ChangeBody {
+  da: string;
+  a: string;
+  vista?: View;
+  motivo?: string;
+  altro?: string;
+  annulla?: '1';
+}
+
+/** The longest reason typed under "altro": the guest reads it on a phone. */
+const OTHER_REASON_MAX = 200;
 
 const ERASE_BODY = { type: 'object', properties: { vista: VIEW } } as const;
 
@@ -178,20 +199,26 @@ export async function registerConsole(
     id: number,
     status: number,
     message?: string,
+    undo?: { da: OrderState; a: OrderState },
   ) {
     if (!(request.headers.accept ?? '').includes('application/json')) {
       return reply.redirect(orderPath(id), 303);
     }
     const html = request.body?.vista === 'dettaglio' ? renderDetailOf(id) : renderRowOf(orders, id);
-    return reply.code(status).send({ ...(message && { error: message }), ordine: id, html });
+    return reply.code(status).send({
+      ...(message && { error: message }),
+      ordine: id,
+      html,
+      ...(undo && { annulla: undo }),
+    });
   }
 
-  app.post<{ Params: IdParams; Body: { da: string; a: string; vista?: View } }>(
+  app.post<{ Params: IdParams; Body: ChangeBody }>(
     consoleRoute(`${ORDER_PATH}:id/stato`),
     { schema: { params: ID_PARAMS, body: CHANGE_BODY } },
     (request, reply) => {
       const id = Number(request.params.id);
-      const { da, a } = request.body;
+      const { da, a, annulla } = request.body;
       if (!isOrderState(da) || !isOrderState(a)) {
         return sendError(
           reply,
@@ -199,17 +226,27 @@ export async function registerConsole(
           `Stato sconosciuto: gli stati sono ${ORDER_STATES.map((s) => `«${s}»`).join(', ')}.`,
         );
       }
-      const change = orders.changeState(id, da, a, request.staffSession?.id ?? null);
+      const session = request.staffSession?.id ?? null;
+      const motivo = a === 'rifiutato' && !annulla ? refusalReason(request.body) : null;
+      if (typeof motivo === 'object' && motivo !== null)
+        return sendError(reply, 400, motivo.problem);
+      const change = annulla
+        ? orders.undo(id, da, session)
+        : orders.changeState(id, da, a, session, { motivo });
       switch (change.outcome) {
         case 'missing':
           return sendOrderMissing(reply);
         case 'invalid':
           return sendError(reply, 422, `Un ordine «${da}» non può passare a «${a}».`);
+        case 'too late':
+          return answerChange(request, reply, id, 422, UNDO_TOO_LATE);
         case 'stale':
           return answerChange(request, reply, id, 409, staleText(change.current));
-        case 'done':
+        case 'done': {
           feed.check();
-          return answerChange(request, reply, id, 200);
+          const back = annulla ? undefined : UNDOABLE[a];
+          return answerChange(request, reply, id, 200, undefined, back && { da: a, a: back });
+        }
       }
     },
   );
@@ -271,6 +308,23 @@ function listRenderer(orders: ConsoleOrders, view: ListView): (id: number) => st
 function renderRowOf(orders: ConsoleOrders, id: number): string | null {
   const order = orders.find(id);
   return order ? renderOrderRow(order).text : null;
+}
+
+const UNDO_TOO_LATE =
+  'Non si può più annullare: sono passati troppi secondi, o l’ordine è stato cambiato dopo.';
+
+/** The reason chosen for a refusal, the text typed under "altro", or what is missing. */
+function refusalReason({ motivo, altro }: ChangeBody): string | { problem: string } {
+  if (!(REFUSAL_REASONS as readonly unknown[]).includes(motivo)) {
+    return { problem: 'Scegli il motivo del rifiuto: il cliente lo leggerà nell’app.' };
+  }
+  if (motivo !== 'altro') return motivo as string;
+  const text = (altro ?? '').replace(/\p{Cc}/gu, ' ').trim();
+  if (text === '') return { problem: 'Scrivi il motivo del rifiuto accanto ad «altro».' };
+  if (text.length > OTHER_REASON_MAX) {
+    return { problem: `Il motivo è troppo lungo: al massimo ${OTHER_REASON_MAX} caratteri.` };
+  }
+  return text;
 }
 
 function staleText(current: OrderState): string {
