@@ -7,4 +7,6 @@ export const venue = {
   email: 'info@tamerlo.it',
   facebook: 'https://www.facebook.com/tamerlofooddrink',
   instagram: 'https://www.instagram.com/tamerlofooddrink',
+  /** The venue's clock: its dates (the orders' references), days and opening hours. */
+  timeZone: 'Europe/Rome',
 };

@@ -1,10 +1,10 @@
-import negotiate from '@fastify/accept-negotiator';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { API_PATH } from '../../../wire/api';
 import type { OrderAnswer } from '../../../wire/order';
-import type { CachedAnswer, Catalogue, Encoding } from '../data/catalogue';
+import type { Catalogue } from '../data/catalogue';
+import { sendCached } from '../http/compressed';
 import { refuseOtherSites, registerCors, type OriginCheck } from '../http/origins';
 import { objectAt, readDati } from './dati';
 import { RequestError } from '../http/errors';
@@ -15,12 +15,6 @@ import type { OrderingStatus } from '../../../wire/ordering';
 import type { TrackedOrders } from '../data/order-status';
 import { checkAgainstMenus } from './menu-lines';
 import { registerOrderStatus } from './order-status';
-
-/** In the server's order of preference, for a client that likes both as much. */
-const ENCODINGS: Encoding[] = ['br', 'gzip'];
-
-/** Below this size compressing costs more than it saves. */
-const COMPRESS_FROM = 1024;
 
 export interface ApiParts {
   catalogue: Catalogue;
@@ -113,17 +107,4 @@ function menuIdOf(dati: unknown): string {
   if (typeof menuId === 'string') return menuId;
   if (typeof menuId === 'number') return String(menuId);
   throw new RequestError('"menu_id" deve essere un testo, ad esempio "1".');
-}
-
-async function sendCached(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: CachedAnswer,
-): Promise<void> {
-  reply.type('application/json; charset=utf-8');
-  if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
-  reply.header('Vary', 'Accept-Encoding');
-  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS);
-  if (!encoding) return void reply.send(answer.json);
-  reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
 }

@@ -1,10 +1,8 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-
 import type Database from 'better-sqlite3';
 
 import type { MenuEntry as SharedMenuEntry } from '../../../wire/menu-entry';
 import { describeChanges } from './menu-changes';
+import { CachedAnswer } from '../http/compressed';
 import {
   FORMAT,
   groupKey,
@@ -24,19 +22,6 @@ export type MenuEntry = Required<MenuSeedEntry>;
 /** Menu id ("1", "2", …) → its entries in display order. */
 export type MenuSeed = Record<string, MenuSeedEntry[]>;
 
-export type Encoding = 'br' | 'gzip';
-
-const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
-  br: (text) =>
-    promisify(brotliCompress)(text, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 9,
-        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
-      },
-    }),
-  gzip: (text) => promisify(gzip)(text, { level: 9 }),
-};
-
 /** A product of a current menu, as an order line is checked and stored against it. */
 export interface MenuProduct {
   menu_id: string;
@@ -50,22 +35,6 @@ export interface MenuProduct {
 interface CurrentMenu {
   answer: CachedAnswer;
   products: Map<string, MenuProduct>;
-}
-
-/** A menu's answer, serialised once; its compressed forms are made on first demand. */
-export class CachedAnswer {
-  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
-
-  constructor(readonly json: string) {}
-
-  encoded(encoding: Encoding): Promise<Buffer> {
-    let body = this.compressed.get(encoding);
-    if (!body) {
-      body = compressors[encoding](this.json);
-      this.compressed.set(encoding, body);
-    }
-    return body;
-  }
 }
 
 /** How a version came to be, as the history shows it. */

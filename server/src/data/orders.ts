@@ -4,8 +4,9 @@ import type Database from 'better-sqlite3';
 
 import type { OrderRequest } from '../../../wire/order';
 import type { MenuProduct } from './catalogue';
+import { venue } from '../../../wire/venue';
 
-export const VENUE_TIME_ZONE = 'Europe/Rome';
+export const VENUE_TIME_ZONE = venue.timeZone;
 
 /** Crockford's base-32 letters: no I, L, O or U, so a reference reads clearly over the phone. */
 const REFERENCE_LETTERS = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

@@ -4,6 +4,7 @@ import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { API_PATH } from '../../../wire/api';
 import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../../../wire/first-paint-id';
 import { UPLOAD_NAME, UPLOADS_PREFIX } from '../data/media';
 import { NOT_FOUND, sendError } from '../http/errors';
@@ -26,7 +27,9 @@ const ALWAYS_REVALIDATED = new Set([
 const COMMON = { cacheControl: false, dotfiles: 'ignore' } as const;
 
 /** Paths that belong to the server itself, never to the app's router. */
-const SERVER_PATH = /^\/(?:quarzella|media|staff|privacy|allergeni)(?:[/;?]|$)/;
+const SERVER_PATH = new RegExp(
+  `^/(?:${API_PATH.split('/')[1]}|media|staff|privacy|allergeni)(?:[/;?]|$)`,
+);
 
 function cacheControlFor(file: string): string {
   // Sent from its compressed copy, a file is still the file it stands for.

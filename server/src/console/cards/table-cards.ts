@@ -16,10 +16,8 @@ import { ownScheme } from '../../http/transport';
 
 export const TABLE_CARDS_PATH = '/staff/cartoncini';
 const LOGO_PATH = `${TABLE_CARDS_PATH}/logo.png`;
-// The app's own logo, beside the backend in the repository.
-const LOGO = readFileSync(
-  join(serverFolder('media'), '..', '..', 'src', 'assets', 'logo_quarzella.png'),
-);
+// The venue's logo, shipped with the backend's own files.
+const LOGO = readFileSync(join(serverFolder('console-assets'), 'logo.png'));
 
 export const LOOPBACK_ONLY =
   'Attenzione: il server è raggiungibile solo da questo computer, e i telefoni dei clienti non possono aprire questo indirizzo. Avvia il server con HOST=0.0.0.0, o imposta PUBLIC_URL con l’indirizzo che i clienti aprono, prima di stampare i cartoncini.';
