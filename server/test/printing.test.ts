@@ -75,23 +75,23 @@ describe('the ticket on paper', () => {
       server.base,
       order(
         [
-          { prodotto: 'Caffè corretto', quantita: '2', nome_gruppo: 'Bevande' },
-          { prodotto: 'Pasta alla Norma però più piccante', quantita: '10', nome_gruppo: 'Primi' },
+          { prodotto: 'Acqua in caraffa', quantita: '2', nome_gruppo: 'Bevande' },
+          { prodotto: 'Pasta alla Norma', quantita: '10', nome_gruppo: 'Primi' },
         ],
-        'Cena già pagata: 30 €',
+        'Cena già pagata: 30 €, più caffè',
       ),
     );
     const [ticket] = await printed(1);
     expect(ticket!.unknown).toEqual([]);
     expect(ticket!.text).toContain(riferimento);
-    expect(ticket!.text).toContain('Cena già pagata: 30 €');
+    expect(ticket!.text).toContain('Cena già pagata: 30 €, più caffè');
     const lines = ticket!.lines;
-    const coffee = lines.find((l) => l.text.includes('Caffè corretto'));
-    expect(coffee?.text).toBe('2 × Caffè corretto');
-    expect(coffee?.bold).toEqual(['2 × ']);
+    const water = lines.find((l) => l.text.includes('Acqua in caraffa'));
+    expect(water?.text).toBe('2 × Acqua in caraffa');
+    expect(water?.bold).toEqual(['2 × ']);
     const pasta = lines.find((l) => l.text.startsWith('10 × '));
+    expect(pasta?.text).toBe('10 × Pasta alla Norma');
     expect(pasta?.bold).toEqual(['10 × ']);
-    expect(ticket!.text).toContain('più piccante');
     const reference = lines.find((l) => l.text === riferimento);
     expect(reference).toMatchObject({ width: 2, height: 2 });
     for (const personal of ['Rossi', 'Mario', '3330000000', 'mario.rossi@example.com']) {
@@ -120,6 +120,24 @@ describe('the ticket on paper', () => {
     expect(lines.at(lines.indexOf('1 × Acqua in caraffa') + 1)).toBe(
       '    allergeni: nessuno dei 14',
     );
+  });
+
+  it('prints the table in large type, and each line as the menu names and groups it', async () => {
+    await addPrinter(server.base, { nome: 'Bar', indirizzo: printer.address, gruppi: ['Bevande'] });
+    await setPrintSettings(server.base, { momento: 'arrivo' });
+    // The guest's copy of the line names another product and group than the menu's.
+    const riferimento = await sendOrder(server.base, {
+      ...order([{ prodotto: 'Acqua frizzante', quantita: '3', nome_gruppo: 'Vini' }]),
+      tavolo: 12,
+    });
+    const [ticket] = await printed(1);
+    const lines = ticket!.lines;
+    expect(lines.findIndex((l) => l.text === 'Tavolo 12')).toBe(
+      lines.findIndex((l) => l.text === riferimento) + 1,
+    );
+    expect(lines.find((l) => l.text === 'Tavolo 12')).toMatchObject({ width: 2, height: 2 });
+    expect(ticket!.text).toContain('3 × Acqua in caraffa');
+    expect(ticket!.text).not.toContain('frizzante');
   });
 
   it('names the guest only once the venue turns that on', async () => {
@@ -376,6 +394,7 @@ describe('ticket layout', () => {
     riferimento: 'T261225-7KQD',
     ordinazione: '25/12/2026, 20:15:00',
     ricevuto_il: '2026-12-25T19:15:00.000Z',
+    tavolo: null,
     cliente: null,
   };
 

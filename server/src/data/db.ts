@@ -335,6 +335,16 @@ export const MIGRATIONS: readonly string[] = [
   -- A refusal's reason on the event that refused, as the order's history shows it.
   ALTER TABLE order_events ADD COLUMN motivo TEXT;
   `,
+  `
+  -- A line goes to the printers of its menu's own group, where the order names it: the
+  -- guest's copy of the group may differ.
+  DROP VIEW printer_orders;
+  CREATE VIEW printer_orders AS
+    SELECT DISTINCT l.order_id, p.id AS printer_id, p.gruppi
+    FROM order_lines l JOIN printers p ON p.rimossa_il IS NULL
+      AND (p.gruppi IS NULL
+        OR coalesce(l.gruppo_menu, l.nome_gruppo) IN (SELECT value FROM json_each(p.gruppi)));
+  `,
 ];
 
 /**

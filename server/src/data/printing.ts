@@ -62,6 +62,8 @@ export interface TicketOrder {
   riferimento: string;
   ordinazione: string;
   ricevuto_il: string;
+  /** The table the guest ordered from, when the app was opened from its card. */
+  tavolo: number | null;
   /** The guest's name, when the venue prints it and the data are not erased. */
   cliente: string | null;
   lines: StoredLine[];
@@ -315,16 +317,18 @@ export class PrintStore {
   ticketOrder(job: PrintJob): TicketOrder | undefined {
     if (job.order_id === null) return undefined;
     const order = this.statement(
-      `SELECT riferimento, ordinazione, ricevuto_il,
+      `SELECT riferimento, ordinazione, ricevuto_il, tavolo,
          CASE WHEN dati_cancellati_il IS NULL AND (SELECT nome_cliente FROM print_settings) = 1
            THEN trim(nome || ' ' || cognome) END AS cliente
        FROM orders WHERE id = ?`,
     ).get(job.order_id) as Omit<TicketOrder, 'lines'> | undefined;
     if (!order) return undefined;
     const lines = this.statement(
-      `SELECT numero, prodotto_id, prodotto, quantita, img, nome_gruppo FROM order_lines
+      `SELECT numero, prodotto_id, coalesce(nome_menu, prodotto) AS prodotto, quantita, img,
+         coalesce(gruppo_menu, nome_gruppo) AS nome_gruppo
+       FROM order_lines
        WHERE order_id = @order AND (@gruppi IS NULL
-         OR nome_gruppo IN (SELECT value FROM json_each(@gruppi)))
+         OR coalesce(gruppo_menu, nome_gruppo) IN (SELECT value FROM json_each(@gruppi)))
        ORDER BY numero`,
     ).all({
       order: job.order_id,

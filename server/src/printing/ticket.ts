@@ -88,11 +88,15 @@ class TicketWriter {
   }
 }
 
-/** The kitchen's or the bar's ticket for one order: what to make, and nothing personal. */
+/**
+ * The kitchen's or the bar's ticket for one order: what to make, for which table, and nothing
+ * personal. Lines carry the menu's own names and groups where the order names them.
+ */
 export function orderTicket(order: TicketOrder, ticket: Ticket): Buffer {
   const out = new TicketWriter(COLUMNS[ticket.width]);
   if (ticket.reprint) out.heading(`*** ${REPRINT_MARK} ***`);
   out.heading(order.riferimento);
+  if (order.tavolo !== null) out.heading(`Tavolo ${order.tavolo}`);
   out.centred(`${ticket.printer} · ${timeFormat.format(new Date(order.ricevuto_il))}`);
   out.paragraph(`Ordine: ${order.ordinazione}`);
   if (order.cliente) out.paragraph(`Cliente: ${order.cliente}`);
