@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     }
     if (sections.includes('menus')) {
       log('menus of 50, 500 and 2,000 entries');
-      figures.push(...(await measureMenus(browser, addresses.app, runs)));
+      figures.push(...(await measureMenus(browser, addresses, runs)));
     }
     if (sections.includes('orders')) {
       log('order books of 10, 100 and 1,000 orders');

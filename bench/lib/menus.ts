@@ -12,7 +12,8 @@ import {
 } from './browser';
 import { figure, median, sideBySide, type Figure } from './figures';
 import type { ScrollPace } from './probe';
-import { MENUS, productName, withAllergens, type BenchMenu } from './seed';
+import { MENUS, productName, type BenchMenu } from './seed';
+import type { Addresses } from './servers';
 import { HOME_PAINTED } from './startup';
 
 /** Scrolling to the end takes this many frames when none is late… */
@@ -65,11 +66,8 @@ interface MenuCase {
   /** The same screen with the backend answering no entries: what a tap costs by itself. */
   empty?: boolean;
   scroll?: { name: string; pace: ScrollPace };
-  /**
-   * The backend's answer passed through the page, as it is or with allergens on every product:
-   * both sides of the comparison take the same detour.
-   */
-  relayed?: 'as sent' | 'with allergens';
+  /** Served by the backend whose menus carry allergens on every product. */
+  allergens?: boolean;
 }
 
 const LARGEST = MENUS[MENUS.length - 1]!;
@@ -80,11 +78,15 @@ const CASES: readonly MenuCase[] = [
   { menu: LARGEST, scroll: TODAY_PACE },
   { menu: LARGEST, scroll: FLING },
   { menu: LARGEST, empty: true },
-  { menu: LARGEST, relayed: 'as sent' },
-  { menu: LARGEST, relayed: 'with allergens' },
+  { menu: LARGEST, allergens: true },
 ];
 
-async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promise<MenuSample> {
+async function measureMenu(
+  browser: Browser,
+  origins: Pick<Addresses, 'app' | 'allergens'>,
+  c: MenuCase,
+): Promise<MenuSample> {
+  const origin = c.allergens ? origins.allergens : origins.app;
   const context = await phoneContext(browser);
   try {
     const { page, cdp } = await phonePage(context);
@@ -92,15 +94,6 @@ async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promi
       await page.route('**/list_menu', (route) =>
         route.fulfill({ contentType: 'application/json', body: '{"result":[]}' }),
       );
-    }
-    if (c.relayed) {
-      const relayed = c.relayed;
-      await page.route('**/list_menu', async (route) => {
-        const response = await route.fetch();
-        const answer = (await response.json()) as { result: { img?: unknown }[] };
-        const result = relayed === 'with allergens' ? withAllergens(answer.result) : answer.result;
-        await route.fulfill({ response, json: { result } });
-      });
     }
     await openHome(page, origin);
     const heapHome = await heapUsed(cdp);
@@ -135,14 +128,13 @@ async function measureMenu(browser: Browser, origin: string, c: MenuCase): Promi
 
 export async function measureMenus(
   browser: Browser,
-  origin: string,
+  origins: Pick<Addresses, 'app' | 'allergens'>,
   runs: number,
 ): Promise<Figure[]> {
-  const samples = await sideBySide(CASES, runs, (c) => measureMenu(browser, origin, c));
+  const samples = await sideBySide(CASES, runs, (c) => measureMenu(browser, origins, c));
   const of = (c: MenuCase, key: keyof MenuSample) => samples.get(c)!.map((s) => s[key]);
-  const listed = CASES.filter((c) => !c.empty && !c.relayed);
-  const [steps, fling, empty, plain, allergens] = CASES.slice(-5) as [
-    MenuCase,
+  const listed = CASES.filter((c) => !c.empty && !c.allergens);
+  const [steps, fling, empty, allergens] = CASES.slice(-4) as [
     MenuCase,
     MenuCase,
     MenuCase,
@@ -191,9 +183,8 @@ export async function measureMenus(
       name: `${LARGEST.size} entries with allergens on every product: tap to entries painted`,
       unit: 'ms',
       runs: of(allergens, 'painted'),
-      references: [{ name: 'same menu without allergens', runs: of(plain, 'painted') }],
+      references: [{ name: 'same menu without allergens', runs: runsOf(steps, 'painted') }],
       target: { on: 'ratio', at: 'most', limit: 1.1 },
-      note: 'both answers relayed by the page, so that only the allergens differ',
     }),
     figure({
       section,

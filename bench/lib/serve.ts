@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/src/app';
-import { benchMenus } from './seed';
+import { benchMenus, withAllergens } from './seed';
 import { type Addresses, BARE_PATH, type ServeConfig } from './servers';
 
 // Far above what the load test sends, so it measures the handlers and not the refusals.
@@ -27,16 +27,20 @@ function bareServer(): FastifyInstance {
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env['BENCH_SERVE'] ?? '{}') as ServeConfig;
-  const venue = (name: string, appDir: string) =>
+  const venue = (name: string, appDir: string, menus = benchMenus()) =>
     buildServer({
       dataDir: join(config.dataRoot, name),
       staffToken: config.staffCode,
       appDir,
-      menus: benchMenus(),
+      menus,
       rateLimit: NO_LIMIT,
     });
+  const withFood = Object.fromEntries(
+    Object.entries(benchMenus()).map(([id, entries]) => [id, withAllergens(entries)]),
+  );
   const servers = {
     app: await venue('app', config.app),
+    allergens: await venue('allergens', config.app, withFood),
     floor: await venue('floor', config.floor),
     starter: await venue('starter', config.starter),
     static: await venue('static', config.static),
@@ -45,6 +49,7 @@ async function main(): Promise<void> {
   const listen = (app: FastifyInstance) => app.listen({ port: 0, host: '127.0.0.1' });
   const addresses: Addresses = {
     app: await listen(servers.app),
+    allergens: await listen(servers.allergens),
     floor: await listen(servers.floor),
     starter: await listen(servers.starter),
     static: await listen(servers.static),

@@ -17,6 +17,8 @@ export interface ServeConfig {
 /** Base addresses: the app, its two references, each on its own venue backend; the bare route. */
 export interface Addresses {
   app: string;
+  /** The app on the same menus with allergens on every product. */
+  allergens: string;
   floor: string;
   starter: string;
   static: string;

@@ -7,13 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { book, informationCircle } from 'ionicons/icons';
 
-import {
-  ALLERGENS,
-  containsAny,
-  foodInfoOf,
-  type Allergen,
-  type FoodInfo,
-} from '../../../wire/allergens';
+import { ALLERGENS, containsAny, foodInfoOf, type Allergen } from '../../../wire/allergens';
 import { environment } from '../../environments/environment';
 import { AllergenFilterService } from '../allergens/allergen-filter.service';
 import { cssUrl, FoodGlyphs } from '../allergens/food-labels.component';
@@ -40,7 +34,7 @@ export interface MenuRow {
   testo: string;
   ingredienti: string;
   /** A product's allergen labels; a picture card has none. */
-  food: FoodTag[] | null;
+  readonly food: FoodTag[] | null;
 }
 
 /** The elements of the menu screens' shared template. */
@@ -116,10 +110,10 @@ export abstract class MenuPage implements OnInit {
    */
   private readonly shown = computed(() => {
     const avoided = this.filter.avoided();
-    return this.menu().map((entry) => {
-      const food = isSet(entry.img) ? null : foodInfoOf(entry);
-      return { entry, food, hidden: food !== null && containsAny(food, avoided) };
-    });
+    return this.menu().map((entry) => ({
+      entry,
+      hidden: avoided.size > 0 && !isSet(entry.img) && containsAny(foodInfoOf(entry), avoided),
+    }));
   });
 
   /** Header decisions need the list in order, so they are taken in one pass per list shown. */
@@ -127,13 +121,13 @@ export abstract class MenuPage implements OnInit {
     this.menu_group = '';
     return this.shown()
       .filter((item) => !item.hidden)
-      .map(({ entry, food }) => menuRow(entry, food, this.doIShowMenuGroup(entry)));
+      .map(({ entry }) => menuRow(entry, this.doIShowMenuGroup(entry)));
   });
   protected readonly filterStatus = computed(() =>
     filterStatus(this.shown().filter((item) => item.hidden).length),
   );
 
-  protected readonly hasProducts = computed(() => this.shown().some((item) => item.food !== null));
+  protected readonly hasProducts = computed(() => this.menu().some((entry) => !isSet(entry.img)));
   protected readonly allergens = ALLERGENS;
   protected readonly filterOpen = signal(false);
   protected readonly registerUrl = computed(() => `${environment.allergens_url}${this.menu_id}`);
@@ -193,7 +187,8 @@ function filterStatus(hidden: number): string {
   return `${what} allergeni che eviti. Restano, con il loro avviso, i piatti che possono contenerne tracce e quelli con allergeni non indicati.`;
 }
 
-function menuRow(entry: MenuEntry, food: FoodInfo | null, showHeader: boolean): MenuRow {
+function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
+  let food: FoodTag[] | undefined;
   return {
     entry,
     header: showHeader ? displayText(entry.nome_gruppo) : null,
@@ -203,7 +198,12 @@ function menuRow(entry: MenuEntry, food: FoodInfo | null, showHeader: boolean): 
     document: safeAddress(entry.pdf),
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),
-    food: food && foodTags(food),
+    // Worked out when the row is first drawn: a long menu draws its first screenful first.
+    get food() {
+      if (isSet(entry.img)) return null;
+      food ??= foodTags(foodInfoOf(entry));
+      return food;
+    },
   };
 }
 
