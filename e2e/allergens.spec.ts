@@ -237,6 +237,15 @@ test.describe('the allergen register', () => {
     );
     const sheets = await page.locator('.sheet').count();
     expect(sheets).toBeGreaterThan(3);
+    // Each sheet opens with its group's name, repeated when the group goes on from the last.
+    const openings = await page
+      .locator('.sheet table tbody:first-of-type tr:first-child')
+      .evaluateAll((rows) =>
+        rows.map((row) => row.querySelector('th[scope="rowgroup"]')?.textContent?.trim()),
+      );
+    expect(openings).toHaveLength(sheets);
+    expect(openings.every((text) => /^Gruppo \d+( \(continua\))?$/.test(text ?? ''))).toBe(true);
+    expect(openings.some((text) => text?.endsWith('(continua)'))).toBe(true);
     await page.emulateMedia({ media: 'print' });
     const pdf = (await page.pdf({ preferCSSPageSize: true, printBackground: true })).toString(
       'latin1',

@@ -113,8 +113,8 @@ function sendMissing(reply: FastifyReply, staff: boolean): void {
   );
 }
 
-/** A row of the table: a group's heading, or a dish. */
-type Row = { group: string } | { dish: string; food: FoodInfo };
+/** A row of the table: a group's heading (again, atop a sheet that goes on with it), or a dish. */
+type Row = { group: string; continued?: true } | { dish: string; food: FoodInfo };
 
 /** The orderable dishes, by group in the menu's order; a picture card is not one. */
 function rowsOf(document: MenuDocument): Row[] {
@@ -151,20 +151,45 @@ function rowHeight(row: Row): number {
 function sheetsOf(rows: Row[]): Row[][] {
   const sheets: Row[][] = [[]];
   let room = SHEET.height - SHEET.head - SHEET.title;
+  let group = '';
   for (const row of rows) {
     const sheet = sheets.at(-1) as Row[];
     const height = rowHeight(row);
     // A group heading never ends a sheet on its own.
     const needed = 'group' in row ? height + SHEET.line * 2 + SHEET.padding : height;
     if (needed > room && sheet.length > 0) {
-      sheets.push([row]);
-      room = SHEET.height - SHEET.head - height;
+      const heading: Row[] = 'group' in row ? [] : [{ group, continued: true }];
+      sheets.push([...heading, row]);
+      room = SHEET.height - SHEET.head - height - heading.length * SHEET.group;
     } else {
       sheet.push(row);
       room -= height;
     }
+    if ('group' in row) group = row.group;
   }
   return sheets;
+}
+
+/** A sheet's rows, one table body for each group, headed by the group's name. */
+function renderBodies(rows: Row[]): SafeHtml {
+  if (rows.length === 0) {
+    return html`<tbody>
+      <tr>
+        <td colspan="16">Nessun piatto nel menu.</td>
+      </tr>
+    </tbody>`;
+  }
+  const bodies: Row[][] = [];
+  for (const row of rows) {
+    if ('group' in row || bodies.length === 0) bodies.push([row]);
+    else bodies.at(-1)?.push(row);
+  }
+  return html`${bodies.map(
+    (body) =>
+      html`<tbody>
+        ${body.map(renderRow)}
+      </tbody>`,
+  )}`;
 }
 
 /** A sheet takes the focus: on a narrow screen its table scrolls sideways, by keyboard too. */
@@ -191,16 +216,7 @@ function renderMenuRegister({ menuId, current }: RegisterMenu): SafeHtml {
               <th scope="col" class="frozen">Surgelato</th>
             </tr>
           </thead>
-          <tbody>
-            ${
-              rows.length === 0
-                ? html`<tr>
-                    <td colspan="16">Nessun piatto nel menu.</td>
-                  </tr>`
-                : ''
-            }
-            ${rows.map(renderRow)}
-          </tbody>
+          ${renderBodies(rows)}
         </table>
       </section>`,
   )}`;
@@ -222,7 +238,7 @@ function renderHeading(name: string, current: StoredVersion): SafeHtml {
 function renderRow(row: Row): SafeHtml {
   if ('group' in row) {
     return html`<tr class="group">
-      <th scope="colgroup" colspan="16">${row.group}</th>
+      <th scope="rowgroup" colspan="16">${row.group}${row.continued ? ' (continua)' : ''}</th>
     </tr>`;
   }
   const { allergens, frozen } = row.food;
