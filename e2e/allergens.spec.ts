@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import type { MenuSeedEntry } from '../server/src/app';
@@ -69,6 +70,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await venue.remove();
 });
+
+/** WCAG A and AA on a console page's own content; the console's bar has its own tests. */
+async function expectContentAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .include('main')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+}
 
 function labelsOf(area: Locator): Promise<string> {
   return area
@@ -170,7 +180,8 @@ test.describe('filtra allergeni', () => {
     await expect(filter.getByRole('checkbox', { name: 'latte' })).toBeFocused();
     await page.keyboard.press('Space');
 
-    const shown = async () => screen.locator('.entry-row h3').allTextContents();
+    const shown = async () =>
+      (await screen.locator('.entry-row h3').allTextContents()).map((name) => name.trim());
     // Lasagna and Tiramisù contain milk; the sorbet's traces and the unstated dish stay.
     await expect
       .poll(shown)
@@ -280,7 +291,7 @@ test.describe('the allergen register', () => {
       'Menu Classico',
       'Menu della Tradizione Siciliana',
     ]);
-    await expectAccessible(page);
+    await expectContentAccessible(page);
   });
 });
 
@@ -315,7 +326,7 @@ test.describe('allergens in the menu editor', () => {
       .getByRole('group', { name: 'Prodotto surgelato' })
       .getByLabel("abbattuto all'origine")
       .check();
-    await expectAccessible(page);
+    await expectContentAccessible(page);
     await page.getByRole('button', { name: 'Salva' }).click();
     await expect(page).toHaveURL(/\/staff\/menu\/1\?salvata=2/);
     await expect(page.locator('#voce-4 .allergens')).toHaveText(
