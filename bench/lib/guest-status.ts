@@ -65,15 +65,15 @@ async function followOnPhone(guest: Page, base: string, sent: Sent): Promise<voi
 
 /** Notes, in the page, the wall-clock moment the state `name` is first on screen. */
 function watchState(guest: Page, name: string): Promise<void> {
+  // No named functions inside: the bench's compiler would wrap them in a helper the page lacks.
   return guest.evaluate((wanted) => {
     const probe = window as unknown as { __shownAt?: number };
     probe.__shownAt = undefined;
-    const check = () => {
-      if (document.querySelector('.nome-stato')?.textContent?.trim() !== wanted) return false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.nome-stato')?.textContent?.trim() !== wanted) return;
       probe.__shownAt = performance.timeOrigin + performance.now();
-      return true;
-    };
-    const observer = new MutationObserver(() => check() && observer.disconnect());
+      observer.disconnect();
+    });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }, name);
 }
