@@ -14,6 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     staffToken: STAFF_TOKEN,
     appDir: 'dist/local',
     rateLimit: { max: 100000, timeWindow: '1 minute' },
+    // Every browser of the run connects from the one loopback address.
+    connectionsPerClient: 800,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env['E2E_BASE_URL'] = address;

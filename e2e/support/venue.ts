@@ -37,6 +37,8 @@ export async function startVenue(options: Partial<ServerOptions> = {}): Promise<
       staffToken: VENUE_CODE,
       appDir: 'dist/local',
       rateLimit: { max: 100_000, timeWindow: '1 minute' },
+      // Every browser of the run connects from the one loopback address.
+      connectionsPerClient: 800,
       ...options,
     });
     await app.listen({ port, host: '127.0.0.1' });

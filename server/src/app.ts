@@ -9,6 +9,7 @@ import { CONSOLE_PATH } from './console/layout';
 import { DEFAULT_RETENTION_DAYS } from './console/orders/retention';
 import { consolePlugin } from './console/plugin';
 import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
+import { DEFAULT_CONNECTIONS_PER_CLIENT, limitConnections } from './http/connections';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ConsoleOrders } from './data/console-orders';
 import { openDatabase } from './data/db';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   menus?: MenuSeed;
   /** Backups into `dataDir`/backups: at start and every `hours`, the newest `keep` kept. */
   backups?: BackupOptions;
+  /** Connections one client may hold open (behind a trusted proxy: requests under way). */
+  connectionsPerClient?: number;
   /** Per client address, for `invia_ordine`. */
   rateLimit?: { max: number; timeWindow: string | number };
   /** Wrong staff codes taken before sign-in pauses. */
@@ -90,8 +93,6 @@ const BODY_LIMIT = 256 * 1024;
 /** A guest's request is a few kilobytes: one still arriving after this is holding a slot. */
 export const DEFAULT_REQUEST_TIMEOUT = 10_000;
 const KEEP_ALIVE_TIMEOUT = 5_000;
-/** Well under the descriptors a process gets, so held connections cannot starve the files. */
-const MAX_CONNECTIONS = 800;
 const DEFAULT_RATE_LIMIT = { max: 60, timeWindow: '1 minute' };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -121,7 +122,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The plugins' types are written for the http server; over TLS the same request and reply
       // objects come from Node's compatible HTTP/2 ones.
     }) as unknown as FastifyInstance;
-    app.server.maxConnections = MAX_CONNECTIONS;
+    limitConnections(app, {
+      trustProxy: options.trustProxy ?? false,
+      perClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+    });
     app.addHook('onClose', () => {
       try {
         recordStore(options.dataDir, db);
@@ -190,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       publicUrl: options.publicUrl,
       interfaces: options.interfaces,
       retentionDays,
+      idleTimeout: requestTimeout,
     });
     await app.register(sitePlugin, {
       media: BUILT_IN_MEDIA_DIR,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { publicUrlOf, serverAddresses } from './http/address';
 import { buildServer } from './app';
+import { MAX_CONNECTIONS } from './http/connections';
 import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
 import { logLevelOf } from './http/logging';
 import { staffCodeOf } from './console/auth/staff-code';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     appDir: appDirOf(env['APP_DIR']),
     publicUrl,
     trustProxy: trustProxyOf(env['TRUST_PROXY']),
+    connectionsPerClient: connectionsPerClientOf(env['CONNECTIONS_PER_CLIENT']),
     backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
     logger: { level: logLevelOf(env['LOG_LEVEL']) },
     retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
@@ -82,6 +84,17 @@ function backupsOf(hours: string | undefined, keep: string | undefined): BackupO
     throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${keep}"`);
   }
   return options;
+}
+
+function connectionsPerClientOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_CONNECTIONS) {
+    throw new Error(
+      `CONNECTIONS_PER_CLIENT must be a whole number from 1 to ${MAX_CONNECTIONS}, not "${text}"`,
+    );
+  }
+  return count;
 }
 
 function retentionDaysOf(text: string | undefined): number | undefined {

@@ -367,11 +367,15 @@ describe('the limit on sign-in attempts', () => {
       expect(stillIn.status).toBe(200);
       await stillIn.text();
 
-      // Another address may still try, until the failures of all reach the overall limit.
+      // Another address may still try, until the failures of all reach the overall limit;
+      // then the addresses that failed wait, and a clean one with the right code gets in.
       expect((await signInFrom(limited.base, '127.0.0.2', STAFF_TOKEN)).status).toBe(303);
       expect((await signInFrom(limited.base, '127.0.0.2', 'sbagliato')).status).toBe(401);
       expect((await signInFrom(limited.base, '127.0.0.3', 'sbagliato')).status).toBe(401);
+      expect((await signInFrom(limited.base, '127.0.0.2', STAFF_TOKEN)).status).toBe(429);
+      expect((await signInFrom(limited.base, '127.0.0.4', 'sbagliato')).status).toBe(401);
       expect((await signInFrom(limited.base, '127.0.0.4', STAFF_TOKEN)).status).toBe(429);
+      expect((await signInFrom(limited.base, '127.0.0.5', STAFF_TOKEN)).status).toBe(303);
     } finally {
       await limited.stop();
     }

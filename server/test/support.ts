@@ -40,6 +40,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const app = await buildServer({
     staffToken: STAFF_TOKEN,
     rateLimit: { max: 100_000, timeWindow: '1 minute' },
+    // Tests send hundreds at once from one address; the limit itself has its own tests.
+    connectionsPerClient: 800,
     ...options,
     dataDir,
   });
@@ -187,12 +189,22 @@ export interface RawAnswer {
 /** A request whose answer is left as sent: fetch would undo the compression under test. */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** The loopback address to send from, e.g. 127.0.0.3: another client to the server. */
+    from?: string;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: options.method ?? 'GET', headers: options.headers },
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        ...(options.from && { localAddress: options.from, agent: false }),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

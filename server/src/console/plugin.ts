@@ -38,6 +38,8 @@ export interface ConsoleParts {
   interfaces: Interfaces | undefined;
   retentionDays: number;
   printing: Printing;
+  /** The connection idle timeout: the live feed speaks well within it. */
+  idleTimeout: number;
 }
 
 /**
@@ -54,6 +56,7 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
   const guard = await registerSignIn(app, parts.sessions, {
     staffToken: parts.staffToken,
     pins: parts.pins,
+    httpsOnly: parts.publicUrl?.startsWith('https:') ?? false,
     limit: parts.signInLimit,
     isOwnOrigin: parts.isOwnOrigin,
     publicUrl: parts.publicUrl,
@@ -64,10 +67,18 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     guard.registerSignOut(staff);
     const { store, worker } = parts.printing;
     await staff.register(async (orders) =>
-      registerConsole(orders, parts.orders, parts.sessions, parts.waits, parts.catalogue, {
-        notices: printerNotices(worker),
-        orderPart: orderPrints(store),
-      }),
+      registerConsole(
+        orders,
+        parts.orders,
+        parts.sessions,
+        parts.waits,
+        parts.catalogue,
+        parts.idleTimeout,
+        {
+          notices: printerNotices(worker),
+          orderPart: orderPrints(store),
+        },
+      ),
     );
     await registerPrinters(staff, parts.printing, parts.catalogue);
     await registerMenuEditor(staff, parts.catalogue, parts.media);

@@ -21,7 +21,7 @@ interface Window {
 /**
  * Counts failed sign-ins only, so staff who type the right code are not refused for the volume
  * of their own use; @fastify/rate-limit counts every request, hence this small counter.
- * The overall count stops guessing spread over many addresses.
+ * The overall count slows guessing spread over many addresses, each of which has failed.
  */
 export class SignInLimiter {
   private readonly byAddress = new Map<string, Window>();
@@ -29,12 +29,17 @@ export class SignInLimiter {
 
   constructor(private readonly limit: SignInLimit) {}
 
-  /** Milliseconds until this address may try again; 0 when it may now. */
+  /**
+   * Milliseconds until this address may try again; 0 when it may now. The long staff code
+   * cannot be guessed, so the overall pause holds only addresses that have failed themselves:
+   * wrong codes from elsewhere never lock out staff who type the right one.
+   */
   waitFor(address: string, now = Date.now()): number {
     const own = this.current(address, now);
+    if (!own) return 0;
     const all = this.currentOverall(now);
     const waits = [
-      own && own.failures >= this.limit.perAddress ? own.endsAt - now : 0,
+      own.failures >= this.limit.perAddress ? own.endsAt - now : 0,
       all.failures >= this.limit.overall ? all.endsAt - now : 0,
     ];
     return Math.max(...waits);

@@ -71,6 +71,8 @@ const SIGN_IN_BODY = {
 export interface SignInOptions {
   staffToken: string;
   pins: StaffPinStore;
+  /** Behind a TLS proxy the request itself looks like http: the cookie is Secure all the same. */
+  httpsOnly: boolean;
   limit: SignInLimit;
   isOwnOrigin: OriginCheck;
   /** Set when the app's address is PUBLIC_URL, not the server's own addresses. */
@@ -138,7 +140,7 @@ export async function registerSignIn(
       path: CONSOLE_PATH,
       httpOnly: true,
       sameSite: 'strict',
-      secure: request.protocol === 'https',
+      secure: options.httpsOnly || request.protocol === 'https',
       maxAge: SESSION_MS / 1000,
     });
   }
@@ -172,13 +174,15 @@ export async function registerSignIn(
       return sendError(reply, 403, text);
     }
     const session = sessionOf(request);
+    const token = tokenInAddress(request);
     if (session) {
+      // Signed in already: the code still leaves the address bar.
+      if (token !== undefined) return reply.redirect(pathWithoutToken(request.url), 303);
       request.staffSession = session;
       return;
     }
     const bearer = bearerOf(request);
     if (bearer !== undefined) return checkBearer(request, reply, bearer);
-    const token = tokenInAddress(request);
     if (token !== undefined) return signInFromAddress(request, reply, token);
     return refuse(request, reply);
   }

@@ -93,9 +93,11 @@ export async function registerConsole(
   sessions: StaffSessionStore,
   waits: Waits,
   catalogue: Catalogue,
+  idleTimeout: number,
   parts: OrderPageParts = {},
 ): Promise<void> {
-  await app.register(fastifySse, { heartbeatInterval: 15_000 });
+  // Well inside the idle timeout, which would otherwise close a quiet feed.
+  await app.register(fastifySse, { heartbeatInterval: idleTimeout / 4 });
   const feed = new ConsoleFeed(orders, parts.notices);
   const renderDetailOf = (id: number) => {
     const order = orders.find(id);
