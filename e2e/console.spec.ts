@@ -1,4 +1,9 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+
+import { BACKUP_DIR, restoreBackup } from '../server/src/data/backups';
 
 import { expect, expectAccessible, onScreen, seedBook, test } from './support/fixtures';
 import { startVenue, VENUE_CODE, type Venue } from './support/venue';
@@ -257,6 +262,28 @@ test.describe('the venue console, live', () => {
     // While the server was down, the pages' checks for it were refused: that is expected.
     const refused = 'Failed to load resource: net::ERR_CONNECTION_REFUSED';
     problems.splice(0, problems.length, ...problems.filter((p) => p !== refused));
+  });
+
+  test('after a restore of an older backup the open console reloads and shows the next orders', async ({
+    browser,
+  }) => {
+    const page = await openConsole(browser, venue, 'Banco');
+    // The backup of this start holds the console's session and no order.
+    await venue.stop();
+    await venue.start();
+    await expect(live(page)).toHaveText('In linea');
+    const gone = await sendOrder(venue.base, 'Svanito');
+    await expect(row(page, gone)).toBeVisible();
+
+    await venue.stop();
+    const newest = (await readdir(join(venue.dataDir, BACKUP_DIR))).sort().at(-1) ?? '';
+    restoreBackup(venue.dataDir, join(venue.dataDir, BACKUP_DIR, newest));
+    await venue.start();
+
+    const next = await sendOrder(venue.base, 'Dopo');
+    await expect(row(page, next)).toBeVisible();
+    await expect(row(page, gone)).toHaveCount(0);
+    await expect(live(page)).toHaveText('In linea');
   });
 
   test('an order’s page shows its history live and prints a ticket', async ({ browser }) => {

@@ -14,7 +14,7 @@ import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ConsoleOrders } from './data/console-orders';
 import { openDatabase } from './data/db';
 import { lockDataFolder } from './data/folder-lock';
-import { recordStore } from './data/marker';
+import { followStore, recordStore } from './data/marker';
 import { BUILT_IN_MEDIA_DIR, MediaStore } from './data/media';
 import { readSeeds } from './data/menu-import';
 import { OrderStore } from './data/orders';
@@ -126,8 +126,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       trustProxy: options.trustProxy ?? false,
       perClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
     });
+    const stopNoting = followStore(options.dataDir, db, (err) =>
+      app.log.error({ err }, 'the note of what the store holds could not be written'),
+    );
     app.addHook('onClose', () => {
+      stopNoting();
       try {
+        // A clean stop leaves every order in the database file itself, none in its -wal.
+        db.pragma('wal_checkpoint(TRUNCATE)');
         recordStore(options.dataDir, db);
       } finally {
         db.close();

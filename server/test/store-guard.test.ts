@@ -44,9 +44,13 @@ async function sizeOf(file: string): Promise<number | undefined> {
 
 describe('the note of what the database held', () => {
   it('is written for a new data folder, and counts the orders when the server stops', async () => {
-    const server = await folderWithOrders(3);
+    const server = await folderWithOrders(0);
     const atStart = await marker(server.dataDir);
     expect(atStart).toMatchObject({ identity: expect.stringMatching(/^[0-9a-f]{32}$/), orders: 0 });
+    for (let i = 0; i < 3; i++) {
+      const res = await callApi(server.base, 'invia_ordine', form(sampleOrder(`Guardia ${i}`)));
+      expect(res.status).toBe(200);
+    }
     await server.stop();
     expect(await marker(server.dataDir)).toMatchObject({ identity: atStart.identity, orders: 3 });
   });

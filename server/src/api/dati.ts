@@ -36,6 +36,10 @@ interface TextRule {
 }
 
 const CONTROL = /\p{Cc}/u;
+/** C0 controls (NUL, BEL, ESC, …) and the bidi embeddings, overrides and isolates: never typed. */
+// eslint-disable-next-line no-control-regex -- finding these characters is its whole purpose
+const C0_CONTROL = /[\u0000-\u001f]/u;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 /** Format characters: zero-width spaces and joiners, byte order marks, direction marks. */
 const INVISIBLE = /\p{Cf}/gu;
 
@@ -51,6 +55,11 @@ export function textAt(fields: Fields, member: string, label: string, rule: Text
   }
   // A lone surrogate could not be stored as it came, and would come back altered.
   if (!value.isWellFormed()) throw new RequestError(`"${label}" contiene caratteri non validi.`);
+  if (C0_CONTROL.test(value)) throw new RequestError(`"${label}" contiene caratteri di controllo.`);
+  // An override shows the console one phone number while the call link dials another.
+  if (BIDI_CONTROL.test(value)) {
+    throw new RequestError(`"${label}" contiene caratteri che cambiano la direzione del testo.`);
+  }
   if (rule.legible) checkLegible(value, label);
   return value;
 }

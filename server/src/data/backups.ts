@@ -1,11 +1,11 @@
-import { copyFileSync, existsSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync, rmSync, statSync, type Stats } from 'node:fs';
 import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { DB_FILE } from './db';
+import { DB_FILE, prepareRestored } from './db';
 import { lockDataFolder } from './folder-lock';
 import { recordStore, storeIdentity } from './marker';
 import { venueStamp } from './venue-day';
@@ -117,8 +117,9 @@ function stampOf(name: string): string | undefined {
 }
 
 /**
- * Puts `backup` back as the database of `dataDir`, with the server stopped. The backup is
- * checked first; the database it replaces is kept beside it, never deleted.
+ * Puts `backup` back as the database of `dataDir`, with the server stopped. Everything is
+ * checked before anything is touched; the database it replaces is kept beside it, never
+ * deleted, and a refused restore leaves every file where it was.
  */
 export function restoreBackup(dataDir: string, backup: string): string {
   const lock = lockDataFolder(dataDir, serverRunning);
@@ -135,17 +136,30 @@ function serverRunning(folder: string): string {
 }
 
 function replaceDatabase(dataDir: string, backup: string): string {
-  const held = checkBackup(backup);
   const target = join(dataDir, DB_FILE);
+  const held = checkBackup(backup, target);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const restoring = `${target}.restoring`;
+  // The copy is made and readied aside: a full disk or a fault stops here, with nothing moved.
+  copyFileSync(backup, restoring);
+  try {
+    const copy = new Database(restoring);
+    try {
+      prepareRestored(copy);
+    } finally {
+      copy.close();
+    }
+  } catch (err) {
+    rmSync(restoring, { force: true });
+    throw err;
+  }
   const keptAs: string[] = [];
   for (const file of [target, `${target}-wal`, `${target}-shm`]) {
     if (!existsSync(file)) continue;
     renameSync(file, `${file}.replaced-${stamp}`);
     keptAs.push(basename(`${file}.replaced-${stamp}`));
   }
-  copyFileSync(backup, `${target}.restoring`);
-  renameSync(`${target}.restoring`, target);
+  renameSync(restoring, target);
   const db = new Database(target);
   try {
     recordStore(dataDir, db);
@@ -156,8 +170,22 @@ function replaceDatabase(dataDir: string, backup: string): string {
   return `Restored ${backup} (store ${held.identity}, ${held.orders} orders) as ${target}.${kept}`;
 }
 
-function checkBackup(backup: string): { identity: string; orders: number } {
+function checkBackup(backup: string, target: string): { identity: string; orders: number } {
   if (!existsSync(backup)) throw new Error(`there is no file ${backup}`);
+  if (isSameFile(backup, target) || /-(?:wal|shm)$/.test(backup)) {
+    throw new Error(
+      `${backup} is the database itself (or one of its files), not a backup; nothing was changed. ` +
+        `Choose a backup from ${join(dirname(target), BACKUP_DIR)}.`,
+    );
+  }
+  // A copy whose latest changes are still in its own -wal would come back without them.
+  if ((statIfAny(`${backup}-wal`)?.size ?? 0) > 0) {
+    throw new Error(
+      `${backup} has a ${basename(backup)}-wal file beside it with changes not yet in it; ` +
+        `nothing was changed. Restore a file from ${join(dirname(target), BACKUP_DIR)}, which ` +
+        `holds everything in one file.`,
+    );
+  }
   let db: Database.Database | undefined;
   try {
     db = new Database(backup, { readonly: true, fileMustExist: true });
@@ -174,4 +202,17 @@ function checkBackup(backup: string): { identity: string; orders: number } {
   } finally {
     db?.close();
   }
+}
+
+function statIfAny(file: string): Stats | undefined {
+  try {
+    return statSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+function isSameFile(a: string, b: string): boolean {
+  const [one, other] = [statIfAny(a), statIfAny(b)];
+  return !!one && !!other && one.dev === other.dev && one.ino === other.ino;
 }

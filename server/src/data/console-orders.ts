@@ -116,6 +116,14 @@ export class ConsoleOrders {
     ).at;
   }
 
+  /**
+   * Which history of the store the event ids belong to: a restored backup starts a new one,
+   * whose ids may run below those a console has already seen.
+   */
+  storeHistory(): string {
+    return this.statement('SELECT history FROM store_identity').pluck().get() as string;
+  }
+
   lastEventId(): number {
     return (
       this.statement('SELECT coalesce(max(id), 0) AS id FROM order_events').get() as { id: number }

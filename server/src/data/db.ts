@@ -345,6 +345,21 @@ export const MIGRATIONS: readonly string[] = [
       AND (p.gruppi IS NULL
         OR coalesce(l.gruppo_menu, l.nome_gruppo) IN (SELECT value FROM json_each(p.gruppi)));
   `,
+  `
+  -- Which history of the store this is: a restore starts a new one, so that a console that
+  -- followed the old one (whose event ids went further) reloads instead of waiting.
+  ALTER TABLE store_identity ADD COLUMN history TEXT;
+  UPDATE store_identity SET history = lower(hex(randomblob(8)));
+
+  -- A surname is found by its start whatever blanks or invisible characters it was typed with
+  -- (zero-width spaces, joiners, direction marks, byte order marks, no-break and soft hyphens).
+  DROP INDEX orders_by_surname;
+  ALTER TABLE orders DROP COLUMN cognome_ricerca;
+  ALTER TABLE orders ADD COLUMN cognome_ricerca TEXT GENERATED ALWAYS AS (lower(trim(cognome,
+    char(9, 10, 13, 32, 160, 173, 6158, 8203, 8204, 8205, 8206, 8207, 8232, 8233, 8234, 8235,
+      8236, 8237, 8238, 8288, 8289, 8290, 8291, 8292, 8294, 8295, 8296, 8297, 65279)))) VIRTUAL;
+  CREATE INDEX orders_by_surname ON orders (cognome_ricerca);
+  `,
 ];
 
 /**
@@ -358,14 +373,27 @@ export function openDatabase(dataDir: string): Database.Database {
   if (marker) refuseLostDatabase(file, marker);
   const db = new Database(file);
   try {
-    prepare(db);
+    // Before anything is written: a refused database stays exactly as it was found.
     if (marker) refuseOtherStore(file, db, marker);
+    prepare(db);
+    // Taken as it is on purpose: whatever an open console followed before is not this.
+    if (!marker) startNewHistory(db);
     recordStore(dataDir, db);
     return db;
   } catch (err) {
     db.close();
     throw isWriteFault(err) ? new Error(cannotWrite(file, err)) : err;
   }
+}
+
+/** A database put back from a backup, made current and given a history of its own. */
+export function prepareRestored(db: Database.Database): void {
+  migrate(db);
+  startNewHistory(db);
+}
+
+function startNewHistory(db: Database.Database): void {
+  db.prepare('UPDATE store_identity SET history = lower(hex(randomblob(8)))').run();
 }
 
 function prepare(db: Database.Database): void {

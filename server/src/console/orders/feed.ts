@@ -89,10 +89,7 @@ export class ConsoleFeed {
       }
     };
     const missed = this.orders.changedSince(after, CATCH_UP_LIMIT + 1);
-    if (missed.length > CATCH_UP_LIMIT) {
-      await enqueue(() => sse.send({ event: 'ricarica', data: '', retry: RETRY_MS }));
-      return;
-    }
+    if (missed.length > CATCH_UP_LIMIT) return this.reload(reply);
     sse.keepAlive();
     this.listen((changes) => void enqueue(() => send(changes)), reply);
     // The server's clock comes along: a tablet's own may be off, and waits are counted from it.
@@ -106,6 +103,11 @@ export class ConsoleFeed {
       notify(notices.current());
     }
     await enqueue(() => send(missed));
+  }
+
+  /** Tells a console to reload its page: what it shows cannot be caught up with. */
+  async reload(reply: FastifyReply): Promise<void> {
+    await reply.sse.send({ event: 'ricarica', data: '', retry: RETRY_MS });
   }
 
   /** Ends every stream so the server can stop; the consoles reconnect to the next one. */

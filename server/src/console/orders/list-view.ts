@@ -43,7 +43,8 @@ const TABLE = /^tavolo\s*(\d{1,3})$/i;
  * and state unless the address says otherwise.
  */
 export function listViewOf(query: ListQuery, now: Date): ListView {
-  const q = (query.q ?? '').trim();
+  // Blanks and invisible characters at either end, pasted with the text, are not searched for.
+  const q = (query.q ?? '').replace(/^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu, '');
   const today = venueDay(now);
   const problems: string[] = [];
   let stato = query.stato ?? (q ? 'tutti' : 'aperti');

@@ -123,7 +123,7 @@ export async function registerConsole(
       const desde = String(orders.lastEventId());
       const view = listViewOf(request.query, new Date());
       const shown = orders.list(view.filter, PAGE_SIZE + 1);
-      const feedAddress = `${EVENTS_PATH}?${listQueryText(view, { desde })}`;
+      const feedAddress = `${EVENTS_PATH}?${listQueryText(view, { desde, storia: orders.storeHistory() })}`;
       sendConsolePage(
         reply,
         200,
@@ -159,7 +159,7 @@ export async function registerConsole(
       const desde = orders.lastEventId();
       const order = orders.find(Number(request.params.id));
       if (!order) return sendOrderMissing(reply);
-      const feedAddress = `${EVENTS_PATH}?ordine=${order.id}&desde=${desde}`;
+      const feedAddress = `${EVENTS_PATH}?ordine=${order.id}&desde=${desde}&storia=${orders.storeHistory()}`;
       return sendConsolePage(
         reply,
         200,
@@ -265,7 +265,7 @@ export async function registerConsole(
     },
   );
 
-  app.get<{ Querystring: ListQuery & { ordine?: string; desde?: string } }>(
+  app.get<{ Querystring: ListQuery & { ordine?: string; desde?: string; storia?: string } }>(
     consoleRoute(EVENTS_PATH),
     {
       sse: 'only',
@@ -277,12 +277,15 @@ export async function registerConsole(
             ...LIST_QUERY_SCHEMA.properties,
             ordine: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
             desde: { type: 'string', pattern: '^[0-9]{1,16}$' },
+            storia: { type: 'string', pattern: '^[0-9a-f]{1,32}$' },
           },
         },
       },
     },
     (request, reply) => {
-      const { ordine, desde } = request.query;
+      const { ordine, desde, storia } = request.query;
+      // The page followed a store that was since restored from a backup: its ids mean nothing here.
+      if (storia !== undefined && storia !== orders.storeHistory()) return feed.reload(reply);
       const after = Number(reply.sse.lastEventId ?? desde ?? orders.lastEventId());
       const render = ordine
         ? (id: number) => (id === Number(ordine) ? renderDetailOf(id) : null)
