@@ -271,12 +271,20 @@ test.describe('the venue console, live', () => {
     // The backup of this start holds the console's session and no order.
     await venue.stop();
     await venue.start();
+    const backups = () => readdir(join(venue.dataDir, BACKUP_DIR));
+    await expect
+      .poll(async () => (await backups()).filter((n) => n.endsWith('.sqlite')))
+      .toHaveLength(2);
     await expect(live(page)).toHaveText('In linea');
     const gone = await sendOrder(venue.base, 'Svanito');
     await expect(row(page, gone)).toBeVisible();
 
     await venue.stop();
-    const newest = (await readdir(join(venue.dataDir, BACKUP_DIR))).sort().at(-1) ?? '';
+    const newest =
+      (await backups())
+        .filter((n) => n.endsWith('.sqlite'))
+        .sort()
+        .at(-1) ?? '';
     restoreBackup(venue.dataDir, join(venue.dataDir, BACKUP_DIR, newest));
     await venue.start();
 

@@ -8,7 +8,8 @@ import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './console/auth/sign-in-
 import { CONSOLE_PATH } from './console/layout';
 import { DEFAULT_RETENTION_DAYS } from './console/orders/retention';
 import { consolePlugin } from './console/plugin';
-import { DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
+import { backupDays, DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
+import { noteErasure } from './data/erasures';
 import { DEFAULT_CONNECTIONS_PER_CLIENT, limitConnections } from './http/connections';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ConsoleOrders } from './data/console-orders';
@@ -146,7 +147,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.menus) catalogue.reseed(options.menus);
     else catalogue.seedMissing(readSeeds(media));
     const orders = new OrderStore(db);
-    registerBackups(app, db, options.dataDir, options.backups ?? DEFAULT_BACKUPS);
+    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+    const backups = options.backups ?? DEFAULT_BACKUPS;
+    registerBackups(app, db, options.dataDir, { ...backups, retentionDays });
 
     app.setErrorHandler(handleError);
     // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
@@ -162,7 +165,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const ordering = new OrderingStore(db);
     const sessions = new StaffSessionStore(db);
     sessions.keepOnlyCode(options.staffToken);
-    const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
     const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
     // Three parts, each in its own scope: what one registers never runs for the others.
     await app.register(guestApi, {
@@ -186,7 +188,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(consolePlugin, {
       prefix: CONSOLE_PATH,
       printing: { store: printStore, worker: printWorker },
-      orders: new ConsoleOrders(db),
+      orders: new ConsoleOrders(db, (riferimento, at) =>
+        noteErasure(options.dataDir, riferimento, at),
+      ),
       sessions,
       pins: new StaffPinStore(db),
       catalogue,
@@ -207,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploads: media.folder,
       app: options.appDir,
       catalogue,
+      keeping: { retentionDays, backupDays: backupDays(backups, retentionDays) },
     });
     const stopFollowing = catalogue.followOtherWriters();
     app.addHook('onClose', stopFollowing);

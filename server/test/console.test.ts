@@ -531,7 +531,7 @@ describe('retention, day by day', () => {
     const db = openDatabase(await newDataDir());
     const app = fastify();
     try {
-      registerRetention(app, new ConsoleOrders(db), 30);
+      registerRetention(app, new ConsoleOrders(db, () => undefined), 30);
       await app.ready();
       db.prepare(
         `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import { BACKUP_DIR } from '../src/data/backups';
 import { DB_FILE } from '../src/data/db';
 
 export const STAFF_TOKEN = 'staff-token-for-tests-7f3a9c';
@@ -320,4 +321,14 @@ function parseEvent(block: string): FeedEvent | undefined {
     any = true;
   }
   return any ? event : undefined;
+}
+
+/** The whole backups of a data folder, oldest first, once there are at least `count`. */
+export async function backupsTaken(dataDir: string, count = 1): Promise<string[]> {
+  const whole = async () =>
+    (await readdir(join(dataDir, BACKUP_DIR)).catch(() => []))
+      .filter((name) => /^tamerlo-[\dTZ-]+\.sqlite$/.test(name))
+      .sort();
+  while ((await whole()).length < count) await new Promise((resolve) => setTimeout(resolve, 50));
+  return whole();
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DB_FILE, prepareRestored } from './db';
 import { lockDataFolder } from './folder-lock';
+import { reapplyErasures } from './erasures';
 import { recordStore, storeIdentity } from './marker';
 import { venueStamp } from './venue-day';
 
@@ -28,12 +29,15 @@ const VENUE_NAME = /^tamerlo-(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2})\.sqlite$/;
 const UTC_NAME = /^tamerlo-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.sqlite$/;
 const PARTIAL = '.partial';
 
-/** Online copies of the database in DATA_DIR/backups, taken while orders keep coming in. */
+/**
+ * Online copies of the database in DATA_DIR/backups, taken while orders keep coming in. None
+ * outlives `retentionDays`: a backup holds the guests' data that the store itself erases then.
+ */
 export function registerBackups(
   app: FastifyInstance,
   db: Database.Database,
   dataDir: string,
-  options: BackupOptions,
+  options: BackupOptions & { retentionDays: number },
 ): void {
   const dir = join(dataDir, BACKUP_DIR);
   let running: Promise<void> | undefined;
@@ -42,13 +46,17 @@ export function registerBackups(
   // A failed backup must not stop the orders: it is logged, and the next one tries again.
   const backUp = () =>
     (running ??= takeBackup(db, dir, options)
+      .then(() => expireBackups(dir, options.retentionDays))
       .then(() => void recordStore(dataDir, db))
       .catch((err: unknown) => app.log.error({ err }, 'backup failed'))
       .finally(() => (running = undefined)));
 
-  app.addHook('onReady', async () => {
-    await backUp();
-    timer = setInterval(backUp, Math.min(options.hours * HOUR, LONGEST_TIMER)).unref();
+  // Once the server listens, in the background: the start's erasure (at ready) has run by
+  // then, and a stop waits for the copy to finish.
+  app.addHook('onListen', (done) => {
+    void backUp();
+    timer ??= setInterval(backUp, Math.min(options.hours * HOUR, LONGEST_TIMER)).unref();
+    done();
   });
   // Runs before the database is closed: onClose hooks run last registered first.
   app.addHook('onClose', async () => {
@@ -101,7 +109,9 @@ async function prune(dir: string, current: string, options: BackupOptions): Prom
   const stale = names.filter(
     (name) =>
       (stampOf(name) && !keptNames.has(name)) ||
-      (name.endsWith(PARTIAL) && name !== current + PARTIAL),
+      (name.endsWith(PARTIAL) && name !== current + PARTIAL) ||
+      // ...or the journal of one a kill stopped midway.
+      name.endsWith(`${PARTIAL}-journal`),
   );
   await Promise.all(stale.map((name) => unlink(join(dir, name))));
 }
@@ -114,6 +124,18 @@ function stampOf(name: string): string | undefined {
   if (!utc) return undefined;
   const [, day, h, m, s, ms] = utc;
   return venueStamp(new Date(`${day}T${h}:${m}:${s}.${ms}Z`));
+}
+
+/** Removes the backups taken more than `days` ago, as their names say. */
+async function expireBackups(dir: string, days: number): Promise<void> {
+  const oldest = venueStamp(new Date(Date.now() - days * 24 * HOUR));
+  const expired = (await readdir(dir)).filter((name) => (stampOf(name) ?? oldest) < oldest);
+  await Promise.all(expired.map((name) => unlink(join(dir, name))));
+}
+
+/** The longest a backup keeps what it holds, in days: the privacy notice says so. */
+export function backupDays(options: BackupOptions, retentionDays: number): number {
+  return Math.min(retentionDays, Math.ceil((options.hours * options.keep) / 24));
 }
 
 /**
@@ -140,12 +162,14 @@ function replaceDatabase(dataDir: string, backup: string): string {
   const held = checkBackup(backup, target);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const restoring = `${target}.restoring`;
+  let reapplied = 0;
   // The copy is made and readied aside: a full disk or a fault stops here, with nothing moved.
   copyFileSync(backup, restoring);
   try {
     const copy = new Database(restoring);
     try {
       prepareRestored(copy);
+      reapplied = reapplyErasures(dataDir, copy);
     } finally {
       copy.close();
     }
@@ -167,7 +191,10 @@ function replaceDatabase(dataDir: string, backup: string): string {
     db.close();
   }
   const kept = keptAs.length ? ` The files it replaced are kept as ${keptAs.join(', ')}.` : '';
-  return `Restored ${backup} (store ${held.identity}, ${held.orders} orders) as ${target}.${kept}`;
+  const erased = reapplied
+    ? ` Erased again the guests' data of ${reapplied} orders, as was asked after the backup.`
+    : '';
+  return `Restored ${backup} (store ${held.identity}, ${held.orders} orders) as ${target}.${erased}${kept}`;
 }
 
 function checkBackup(backup: string, target: string): { identity: string; orders: number } {

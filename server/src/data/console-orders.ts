@@ -70,7 +70,11 @@ type OrderRow = Omit<ConsoleOrder, 'lines'> & { lines: string };
 export class ConsoleOrders {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  /** `noteErasure` hears of each erasure asked for, inside its transaction, before it is made. */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly noteErasure: (riferimento: string, at: Date) => void,
+  ) {}
 
   /** Newest first, at most `limit`. */
   list(filter: OrderFilter, limit: number): ConsoleOrder[] {
@@ -206,10 +210,12 @@ export class ConsoleOrders {
   erase(id: number, sessionId: number | null, now = new Date()): Erasure {
     return this.db
       .transaction((): Erasure => {
-        const row = this.statement('SELECT dati_cancellati_il FROM orders WHERE id = ?').get(id) as
-          { dati_cancellati_il: string | null } | undefined;
+        const row = this.statement(
+          'SELECT riferimento, dati_cancellati_il FROM orders WHERE id = ?',
+        ).get(id) as { riferimento: string; dati_cancellati_il: string | null } | undefined;
         if (!row) return 'missing';
         if (row.dati_cancellati_il) return 'already';
+        this.noteErasure(row.riferimento, now);
         this.statement(`UPDATE orders SET ${ERASED} WHERE id = @id`).run({
           id,
           now: now.toISOString(),

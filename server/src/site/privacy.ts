@@ -3,8 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { venue } from '../../../wire/venue';
 import { escapeHtml, renderPage, sendPage } from '../http/html';
 
-export function registerPrivacy(app: FastifyInstance): void {
-  const privacy = renderPrivacy();
+/** How long the data are kept, in days: in the store, and in its backups. */
+export interface Keeping {
+  retentionDays: number;
+  backupDays: number;
+}
+
+export function registerPrivacy(app: FastifyInstance, keeping: Keeping): void {
+  const privacy = renderPrivacy(keeping);
   app.get('/privacy', (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     sendPage(reply, 200, privacy);
@@ -12,7 +18,7 @@ export function registerPrivacy(app: FastifyInstance): void {
 }
 
 /** The notice that the send-order screen links to, next to its consent checkbox. */
-function renderPrivacy(): string {
+function renderPrivacy({ retentionDays, backupDays }: Keeping): string {
   const name = escapeHtml(venue.name);
   const email = escapeHtml(venue.email);
   return renderPage(
@@ -39,7 +45,7 @@ function renderPrivacy(): string {
 <p>Il tuo consenso, che dai spuntando la casella prima dell’invio (art. 6, par. 1, lett. a GDPR), e la gestione della tua richiesta di ordine (art. 6, par. 1, lett. b GDPR). Senza questi dati non possiamo ricevere l’ordine.</p>
 
 <h2>Dove e per quanto tempo</h2>
-<p>I dati sono conservati sul server del locale e li vede solo il personale che gestisce gli ordini, per il tempo necessario a gestire l’ordine. Gli ordini che componi nell’app restano sul tuo telefono finché non li elimini.</p>
+<p>I dati sono conservati sul server del locale e li vede solo il personale che gestisce gli ordini, per il tempo necessario a gestire l’ordine: nome, cognome, telefono ed email vengono cancellati ${retentionDays} giorni dopo l’ordine, o prima se lo chiedi. Le copie di sicurezza del server contengono gli stessi dati e vengono eliminate al più tardi ${backupDays} ${backupDays === 1 ? 'giorno' : 'giorni'} dopo essere state fatte; se una copia viene ripristinata, le cancellazioni chieste dopo la copia vengono rifatte. Gli ordini che componi nell’app restano sul tuo telefono finché non li elimini.</p>
 
 <h2>I tuoi diritti</h2>
 <p>Puoi chiedere in ogni momento di vedere, correggere o cancellare i tuoi dati e revocare il consenso, scrivendo a <a href="mailto:${email}">${email}</a>. La revoca non tocca gli ordini già gestiti. Puoi anche presentare reclamo al Garante per la protezione dei dati personali (<a href="https://www.garanteprivacy.it">www.garanteprivacy.it</a>).</p>`,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../data/catalogue';
 import { registerPublicRegister } from '../console/menus/allergen-register';
 import { registerAppFiles, registerMedia } from './app-files';
-import { registerPrivacy } from './privacy';
+import { registerPrivacy, type Keeping } from './privacy';
 
 export interface SiteFolders {
   media: string;
@@ -13,6 +13,7 @@ export interface SiteFolders {
   app: string | undefined;
   /** For the menus' public allergen tables. */
   catalogue: Catalogue;
+  keeping: Keeping;
 }
 
 /**
@@ -23,7 +24,7 @@ export async function sitePlugin(app: FastifyInstance, folders: SiteFolders): Pr
   // Before the compression below: the build's files come compressed already.
   await registerAppFiles(app, folders.app);
   await app.register(fastifyCompress, { globalDecompression: false });
-  registerPrivacy(app);
+  registerPrivacy(app, folders.keeping);
   registerPublicRegister(app, folders.catalogue);
   await registerMedia(app, folders);
 }

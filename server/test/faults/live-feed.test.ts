@@ -1,10 +1,10 @@
-import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { afterAll, expect, it } from 'vitest';
 
 import { BACKUP_DIR } from '../../src/data/backups';
 import {
+  backupsTaken,
   newDataDir,
   openFeed,
   removeDataDirs,
@@ -48,6 +48,7 @@ it('tells an open console to reload once the store behind it was restored from a
   const dataDir = await newDataDir();
   const first = await spawnServer(dataDir);
   // This start's backup holds no orders.
+  const [oldest = ''] = await backupsTaken(dataDir);
   const query = await feedQueryOf(first.base);
   const feed = await openFeed(first.base, query, AS_SCRIPT);
   await sendOrder(first.base, sampleOrder('Prima', 'prima'));
@@ -55,7 +56,6 @@ it('tells an open console to reload once the store behind it was restored from a
   const seen = await feed.waitFor('ordine', 2);
   feed.close();
   await stopGently(first);
-  const [oldest = ''] = (await readdir(join(dataDir, BACKUP_DIR))).sort();
   await restore(dataDir, join(dataDir, BACKUP_DIR, oldest));
 
   const second = await spawnServer(dataDir);

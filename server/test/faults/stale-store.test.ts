@@ -7,7 +7,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { BACKUP_DIR } from '../../src/data/backups';
 import { DB_FILE } from '../../src/data/db';
 import { MARKER_FILE, type StoreMarker } from '../../src/data/marker';
-import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
+import {
+  backupsTaken,
+  callApi,
+  form,
+  newDataDir,
+  removeDataDirs,
+  sampleOrder,
+  storedOrders,
+} from '../support';
 import {
   failedStart,
   killHard,
@@ -56,9 +64,9 @@ describe('a start on a store that is behind what it acknowledged', () => {
     const dataDir = await newDataDir();
     const server = await spawnServer(dataDir);
     // The backup this start took holds no orders.
+    const [oldest = ''] = await backupsTaken(dataDir);
     await sendOrders(server, 3, 'Copia');
     await stopGently(server);
-    const [oldest = ''] = (await readdir(join(dataDir, BACKUP_DIR))).sort();
     await copyFile(join(dataDir, BACKUP_DIR, oldest), join(dataDir, DB_FILE));
     const before = await contents(dataDir);
 
