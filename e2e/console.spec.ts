@@ -292,9 +292,11 @@ test.describe('the venue console, live', () => {
     await expect(row(page, next)).toBeVisible();
     await expect(row(page, gone)).toHaveCount(0);
     await expect(live(page)).toHaveText('In linea');
-    // A check the page makes while a server is stopping is answered 503; the browser notes it.
-    const stopping = 'Failed to load resource: the server responded with a status of 503';
-    problems.splice(0, problems.length, ...problems.filter((p) => !p.startsWith(stopping)));
+    // While the server is stopping and stopped for the restore, the page's checks are answered
+    // 503 or refused; the browser notes each.
+    const serverDown =
+      /^Failed to load resource: (?:the server responded with a status of 503|net::ERR_CONNECTION_REFUSED)/;
+    problems.splice(0, problems.length, ...problems.filter((p) => !serverDown.test(p)));
   });
 
   test('an order’s page shows its history live and prints a ticket', async ({ browser }) => {

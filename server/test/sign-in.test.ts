@@ -469,8 +469,9 @@ function firstConsoleLine(dataDir: string): Promise<string> {
       out += chunk;
       const line = out.split('\n').find((l) => l.includes('venue console'));
       if (line) {
+        // Gone before the test goes on: a stopping server still writes to its data folder.
+        child.removeAllListeners('exit').once('exit', () => resolve(line));
         child.kill();
-        resolve(line);
       }
     });
     child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));

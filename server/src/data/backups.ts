@@ -53,12 +53,20 @@ export function registerBackups(
 
   // Once the server listens, in the background: the start's erasure (at ready) has run by
   // then, and a stop waits for the copy to finish.
+  // A server stopped at once may hear that it listens only as it closes: then it copies nothing.
+  let closing = false;
   app.addHook('onListen', (done) => {
-    void backUp();
-    timer ??= setInterval(backUp, Math.min(options.hours * HOUR, LONGEST_TIMER)).unref();
+    if (!closing) {
+      void backUp();
+      timer ??= setInterval(backUp, Math.min(options.hours * HOUR, LONGEST_TIMER)).unref();
+    }
     done();
   });
   // Runs before the database is closed: onClose hooks run last registered first.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await running;
