@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 import { serverFolder } from '../folders';
+import { activeContentOf } from './pdf-actions';
 
 /** The pictures and documents that come with the server. */
 export const BUILT_IN_MEDIA_DIR = serverFolder('media');
@@ -19,6 +20,10 @@ export const PDF_MAX_BYTES = 10 * 1024 * 1024;
 const PICTURE_WIDTH = 1280;
 /** A picture that decodes to more than this is refused before it takes the server's memory. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** Each side too, read from the header: a 1 × 49,000,000 strip passes the area and takes minutes. */
+const MAX_SIDE = 10_000;
+/** Past this a picture's work is stopped; a phone's photo takes well under a second. */
+const PICTURE_SECONDS = 15;
 
 /** An uploaded file's stored name: its content's hash and the type it was found to be. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|pdf)$/;
@@ -64,7 +69,7 @@ export class MediaStore {
    */
   async prepare(kind: UploadKind, content: Buffer): Promise<PreparedUpload> {
     const { bytes, extension } =
-      kind === 'picture' ? await processedPicture(content) : checkedPdf(content);
+      kind === 'picture' ? await processedPicture(content) : await checkedPdf(content);
     const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`;
     const path = join(this.folder, name);
     return {
@@ -91,35 +96,18 @@ export class MediaStore {
   }
 }
 
-async function processedPicture(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
-  if (content.length > PICTURE_MAX_BYTES) {
-    throw new UploadError('L’immagine supera i 5 MB: sceglierne una più piccola.');
-  }
-  const format = await pictureFormat(content);
-  try {
-    const image = sharp(content, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: PICTURE_WIDTH, withoutEnlargement: true });
-    const encoder = ENCODERS[format];
-    return { bytes: await encoder.encode(image).toBuffer(), extension: encoder.extension };
-  } catch {
-    throw new UploadError('L’immagine è danneggiata o incompleta: caricarla di nuovo.');
+/** Runs the tasks given to it one after another, in the order given. */
+class OneAtATime {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.last.then(task, task);
+    this.last = result.catch(() => undefined);
+    return result;
   }
 }
 
-/** The format is read from the content by the image library; the file's name plays no part. */
-async function pictureFormat(content: Buffer): Promise<PictureFormat> {
-  let format: string | undefined;
-  try {
-    format = (await sharp(content, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
-  } catch {
-    format = undefined;
-  }
-  if (format === 'jpeg' || format === 'png' || format === 'webp') return format;
-  throw new UploadError('Il file non è un’immagine JPEG, PNG o WebP.');
-}
-
-function checkedPdf(content: Buffer): { bytes: Buffer; extension: string } {
+async function checkedPdf(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
   if (content.length > PDF_MAX_BYTES) {
     throw new UploadError('Il documento supera i 10 MB: sceglierne uno più piccolo.');
   }
@@ -130,5 +118,66 @@ function checkedPdf(content: Buffer): { bytes: Buffer; extension: string } {
   if (!content.subarray(-1024).toString('latin1').includes('%%EOF')) {
     throw new UploadError('Il documento PDF è incompleto: caricarlo di nuovo.');
   }
+  // Opened from the menu in the browser's own viewer, a document must not run anything.
+  const check = await pictureWork.run(() => activeContentOf(content));
+  if (check && 'active' in check) {
+    throw new UploadError(
+      `Il documento PDF contiene azioni automatiche (/${check.active}: codice JavaScript, apertura o avvio di programmi) e non può essere pubblicato: salvarlo di nuovo come PDF semplice, ad esempio con «Stampa in PDF».`,
+    );
+  }
+  if (check) {
+    throw new UploadError(
+      'Il documento PDF è troppo complesso per essere controllato: salvarlo di nuovo come PDF semplice.',
+    );
+  }
   return { bytes: content, extension: 'pdf' };
+}
+
+/**
+ * Picture and document work runs one at a time: each holds a thread of Node's shared pool,
+ * which the files and the database's backups need as well.
+ */
+const pictureWork = new OneAtATime();
+
+async function processedPicture(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
+  if (content.length > PICTURE_MAX_BYTES) {
+    throw new UploadError('L’immagine supera i 5 MB: sceglierne una più piccola.');
+  }
+  return pictureWork.run(async () => {
+    const format = await pictureFormat(content);
+    try {
+      const image = sharp(content, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
+        .timeout({ seconds: PICTURE_SECONDS })
+        .rotate()
+        .resize({ width: PICTURE_WIDTH, withoutEnlargement: true });
+      const encoder = ENCODERS[format];
+      return { bytes: await encoder.encode(image).toBuffer(), extension: encoder.extension };
+    } catch (err) {
+      throw new UploadError(
+        /timeout/i.test(String(err))
+          ? 'L’immagine richiede troppo lavoro: salvarla più piccola e caricarla di nuovo.'
+          : 'L’immagine è danneggiata o incompleta: caricarla di nuovo.',
+      );
+    }
+  });
+}
+
+/** The format and size are read from the header; the file's name plays no part. */
+async function pictureFormat(content: Buffer): Promise<PictureFormat> {
+  let header: { format?: string; width?: number; height?: number } = {};
+  try {
+    header = await sharp(content, { limitInputPixels: false }).metadata();
+  } catch {
+    header = {};
+  }
+  const { format, width = 0, height = 0 } = header;
+  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
+    throw new UploadError('Il file non è un’immagine JPEG, PNG o WebP.');
+  }
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_INPUT_PIXELS) {
+    throw new UploadError(
+      `L’immagine è troppo grande (${width} × ${height} pixel): al massimo ${MAX_SIDE.toLocaleString('it-IT')} pixel per lato e 50 milioni in tutto.`,
+    );
+  }
+  return format;
 }

@@ -211,6 +211,9 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
   ) => {
     const current = currentOf(menuId, reply);
     if (!current) return;
+    // Before the answer, a closed response means the client left (its own timeout, a proxy's).
+    let abandoned = false;
+    reply.raw.once('close', () => (abandoned = true));
     const form = await readMultipart(request);
     const basedOn = Number(form.fields['versione']);
     if (basedOn !== current.version) throw new StaleVersionError(current.version);
@@ -219,6 +222,13 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const errors: FieldErrors = {};
     if (form.failure) errors[form.failure.field as keyof FieldErrors] = form.failure.message;
     const prepared = await prepareUploads(media, form.files, errors);
+    if (abandoned) {
+      request.log.warn(
+        'upload abandoned: the client left before its files were ready; nothing saved',
+      );
+      // Nobody is there to answer.
+      return reply.hijack();
+    }
     const uploaded: Uploaded = Object.fromEntries(
       Object.entries(prepared).map(([field, upload]) => [field, upload.address]),
     );
