@@ -2,18 +2,21 @@
 // is read once more by this small scanner, which only finds where the first error is.
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-// Any character but a quote, a backslash or a control character (U+0000 to U+001F), or an escape.
+// A run of characters but a quote, a backslash or a control character (U+0000 to U+001F).
 // eslint-disable-next-line no-control-regex
-const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const PLAIN = /[^"\\\u0000-\u001f]*/y;
+const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
 const SPACE = /[ \t\n\r]*/y;
 const LITERAL = /true|false|null/y;
 
-/** The offset of the first error in `text`, which JSON.parse has already refused. */
+/**
+ * The offset of the first error in `text`, which JSON.parse has already refused. A loop with
+ * its own stack, and strings read run by run: a file nested thousands deep or holding a
+ * string of megabytes is placed as exactly as a small one.
+ */
 export function jsonErrorOffset(text: string): number {
   let at = 0;
-  const fail = (): never => {
-    throw at;
-  };
+  const open: string[] = [];
   const match = (pattern: RegExp): boolean => {
     pattern.lastIndex = at;
     if (!pattern.test(text)) return false;
@@ -21,41 +24,57 @@ export function jsonErrorOffset(text: string): number {
     return true;
   };
   const space = () => match(SPACE);
-  const expect = (char: string) => {
-    space();
-    if (text[at] !== char) fail();
+  /** A whole string from `at`; when it is not one, `at` is left on the character at fault. */
+  const string = (): boolean => {
+    if (text[at] !== '"') return false;
     at++;
-  };
-  const list = (close: string, item: () => void) => {
-    at++;
-    space();
-    if (text[at] === close) return void at++;
     for (;;) {
-      item();
-      space();
-      if (text[at] === close) return void at++;
-      expect(',');
+      match(PLAIN);
+      if (text[at] === '"') {
+        at++;
+        return true;
+      }
+      if (text[at] !== '\\' || !match(ESCAPE)) return false;
     }
   };
-  const value = (): void => {
+  /** After `{` or `,` in an object: the member's name and its colon. */
+  const memberName = (): boolean => {
+    space();
+    if (!string()) return false;
+    space();
+    if (text[at] !== ':') return false;
+    at++;
+    return true;
+  };
+  for (;;) {
     space();
     const char = text[at];
-    if (char === '{') {
-      return list('}', () => {
-        space();
-        if (!match(STRING)) fail();
-        expect(':');
-        value();
-      });
+    if (char === '{' || char === '[') {
+      at++;
+      space();
+      if (text[at] !== (char === '{' ? '}' : ']')) {
+        open.push(char);
+        if (char === '{' && !memberName()) return at;
+        continue;
+      }
+      at++;
+    } else if (char === '"' ? !string() : !match(NUMBER) && !match(LITERAL)) {
+      return at;
     }
-    if (char === '[') return list(']', value);
-    if (!match(STRING) && !match(NUMBER) && !match(LITERAL)) fail();
-  };
-  try {
-    value();
-    space();
-    return at;
-  } catch (offset) {
-    return offset as number;
+    // A value is complete: close what it completes, or go on after a comma.
+    for (;;) {
+      space();
+      const container = open.at(-1);
+      if (container === undefined) return at;
+      if (text[at] === (container === '{' ? '}' : ']')) {
+        at++;
+        open.pop();
+        continue;
+      }
+      if (text[at] !== ',') return at;
+      at++;
+      if (container === '{' && !memberName()) return at;
+      break;
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -83,7 +83,9 @@ export async function registerMedia(
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
-    allowedPath: (path) => UPLOAD_NAME.test(path.slice(1)),
+    // A regular file the server wrote, never a link planted beside them.
+    allowedPath: (path) =>
+      UPLOAD_NAME.test(path.slice(1)) && isPlainFile(join(folders.uploads, path.slice(1))),
     setHeaders: setUploadHeaders,
   });
 }
@@ -130,4 +132,12 @@ function drawnPages(root: string): (url: string) => string {
     if (existsSync(join(root, file))) drawn.set(path, file);
   }
   return (url) => drawn.get(url.split(/[?;#]/)[0] ?? '') ?? 'index.html';
+}
+
+function isPlainFile(file: string): boolean {
+  try {
+    return lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -1,19 +1,28 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BUILT_IN_MEDIA_DIR } from '../../src/data/media';
-import { consoleClient, entries, entryForm, fieldError, type ConsoleClient } from '../menu-support';
+import {
+  consoleClient,
+  entries,
+  entryForm,
+  fieldError,
+  importForm,
+  type ConsoleClient,
+} from '../menu-support';
 import { newDataDir, removeDataDirs } from '../support';
 import { spawnServer, stopGently, type ServerProcess } from './server-process';
 
 let server: ServerProcess;
 let staff: ConsoleClient;
+let dataDir: string;
 
 beforeAll(async () => {
-  server = await spawnServer(await newDataDir());
+  dataDir = await newDataDir();
+  server = await spawnServer(dataDir);
   staff = await consoleClient(server.base);
 });
 
@@ -146,4 +155,38 @@ describe('a PDF that would act by itself when opened', () => {
     const card = (await entries(server.base, '1')).find((e) => e.value === 'Scheda ricette.pdf');
     expect(card?.pdf).toMatch(/^\/media\/caricati\/[0-9a-f]{32}\.pdf$/);
   });
+});
+
+describe('a menu file whose syntax error lies far in', () => {
+  it.each([
+    [
+      'nested 100,000 deep',
+      `{"formato": "tamerlo-menu/1", "gruppi":\n${'['.repeat(100_000)}x`,
+      'riga 2, colonna 100001',
+    ],
+    [
+      'with a text of 5 million characters',
+      `{"formato": "${'x'.repeat(5_000_000)}\u0001"}`,
+      `riga 1, colonna ${13 + 5_000_000 + 1}`,
+    ],
+  ])('%s is placed where it is', async (_name, file, where) => {
+    const res = await staff.upload(
+      '/staff/menu/1/importa',
+      importForm(await staff.version('1'), file),
+    );
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(
+      `<li><code>${where}</code>: Il file non è un JSON valido.</li>`,
+    );
+  });
+});
+
+it('serves no link planted among the uploads, only the files the server wrote', async () => {
+  const outside = join(await newDataDir(), 'segreto.txt');
+  await writeFile(outside, 'non per il pubblico');
+  const name = `${'a'.repeat(32)}.pdf`;
+  await symlink(outside, join(dataDir, 'caricati', name));
+  const res = await fetch(`${server.base}/media/caricati/${name}`);
+  expect(res.status).toBe(404);
+  expect(await res.text()).not.toContain('non per il pubblico');
 });
