@@ -10,6 +10,7 @@ import { DEFAULT_RETENTION_DAYS } from './console/orders/retention';
 import { consolePlugin } from './console/plugin';
 import { backupDays, DEFAULT_BACKUPS, registerBackups, type BackupOptions } from './data/backups';
 import { noteErasure } from './data/erasures';
+import { limitBodyTime, requestLimitFor } from './http/body-time';
 import { DEFAULT_CONNECTIONS_PER_CLIENT, limitConnections } from './http/connections';
 import { Catalogue, type MenuSeed } from './data/catalogue';
 import { ConsoleOrders } from './data/console-orders';
@@ -110,7 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const app = fastify({
       bodyLimit: BODY_LIMIT,
-      requestTimeout,
+      // Raised for the slowest upload allowed; other bodies keep requestTimeout (limitBodyTime).
+      requestTimeout: requestLimitFor(requestTimeout),
       connectionTimeout: requestTimeout,
       keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
       frameworkErrors: handleFrameworkError,
@@ -123,6 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The plugins' types are written for the http server; over TLS the same request and reply
       // objects come from Node's compatible HTTP/2 ones.
     }) as unknown as FastifyInstance;
+    limitBodyTime(app, requestTimeout);
     limitConnections(app, {
       trustProxy: options.trustProxy ?? false,
       perClient: options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,

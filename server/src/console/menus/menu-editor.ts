@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import { uploadStalled } from '../../http/body-time';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StaleVersionError, type Catalogue, type StoredVersion } from '../../data/catalogue';
@@ -77,7 +78,7 @@ interface MultipartForm {
  * The answer to a multipart form goes out uncompressed: compressed, it arrived empty (the
  * compression stream reported a premature close). These answers are a form page at most.
  */
-const UPLOAD_ROUTE = { compress: false } as const;
+const UPLOAD_ROUTE = { compress: false, config: { upload: true } } as const;
 
 const UPLOAD_FIELDS: Record<string, UploadKind> = { immagine: 'picture', pdf: 'pdf' };
 
@@ -214,7 +215,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     // Before the answer, a closed response means the client left (its own timeout, a proxy's).
     let abandoned = false;
     reply.raw.once('close', () => (abandoned = true));
-    const form = await readMultipart(request);
+    const form = await readMultipart(request, reply);
     const basedOn = Number(form.fields['versione']);
     if (basedOn !== current.version) throw new StaleVersionError(current.version);
     const old = itemId === undefined ? undefined : findItem(current.document, itemId);
@@ -402,7 +403,7 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const { menu } = request.params;
     const current = currentOf(menu, reply);
     if (!current) return;
-    const form = await readMultipart(request);
+    const form = await readMultipart(request, reply);
     const file = form.files['file'];
     if (form.failure || !file) {
       const message = form.failure?.message ?? 'Scegli il file del menu da importare.';
@@ -473,14 +474,14 @@ function groupNameOf(body: unknown): string | { typed: string; error: string } {
 }
 
 /** Reads every part; a file too large or a body cut short is reported against its field. */
-async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
+async function readMultipart(request: FastifyRequest, reply: FastifyReply): Promise<MultipartForm> {
   const form: MultipartForm = { fields: {}, files: {} };
   if (!request.isMultipart()) {
     form.failure = { field: 'file', message: 'Il modulo è arrivato senza i suoi file: riprova.' };
     return form;
   }
   let field = 'file';
-  try {
+  const read = async () => {
     for await (const part of request.parts()) {
       field = part.fieldname;
       if (part.type === 'file') {
@@ -491,11 +492,28 @@ async function readMultipart(request: FastifyRequest): Promise<MultipartForm> {
         form.fields[field] = String(part.value);
       }
     }
+  };
+  const watch = uploadStalled(request);
+  try {
+    const reading = read();
+    // Left unread, the rest fails once the connection closes after the answer.
+    reading.catch(() => undefined);
+    if ((await Promise.race([reading.then(() => 'read'), watch.stalled])) !== 'read') {
+      form.failure = { field, message: SLOW_UPLOAD };
+      // The rest of the body is never read: the answer closes its connection.
+      reply.header('Connection', 'close');
+      request.log.info('upload too slow: cut short');
+    }
   } catch (err) {
     form.failure = { field, message: multipartMessage(err, field) };
+  } finally {
+    watch.stop();
   }
   return form;
 }
+
+const SLOW_UPLOAD =
+  'Il caricamento è troppo lento e si è interrotto: nulla è stato salvato. Riprova con una connessione migliore.';
 
 function multipartMessage(err: unknown, field: string): string {
   const code = (err as { code?: unknown } | null)?.code;

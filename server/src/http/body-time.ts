@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** The largest body a route takes: a PDF of 10 MB and the form around it. */
+const UPLOAD_BYTES = 11 * 1024 * 1024;
+/**
+ * Slower than this an upload is a trickle, holding its connection: a phone's weakest upload
+ * sends several times as much. A 9 MB PDF at 400 KB/s takes 23 s and passes.
+ */
+export const UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+
+const TOO_SLOW = 'La richiesta è arrivata troppo lentamente: riprova.';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route whose body is an upload: timed by its rate (see uploadStalled), not the fixed limit. */
+    upload?: boolean;
+  }
+}
+
+/** Node's own limit on a request, which must let the slowest upload still allowed through. */
+export function requestLimitFor(requestTimeout: number): number {
+  return requestTimeout + (UPLOAD_BYTES / UPLOAD_MIN_BYTES_PER_SECOND) * 1000;
+}
+
+/**
+ * Every body but an upload must arrive whole within `requestTimeout`, as before uploads had a
+ * longer limit; one that does not is answered 408, in Italian, and its connection closed.
+ */
+export function limitBodyTime(app: FastifyInstance, requestTimeout: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.complete || request.routeOptions.config.upload) return done();
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) refuseSlowBody(request);
+    }, requestTimeout).unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+}
+
+/** An upload's first seconds, in which any rate will do: a connection is slow to start. */
+const UPLOAD_GRACE_MS = 10_000;
+
+/**
+ * Resolves once the upload of `request` falls below the minimum rate, past its first
+ * seconds; `stop` ends the watch.
+ */
+export function uploadStalled(request: FastifyRequest): { stalled: Promise<void>; stop(): void } {
+  const socket = request.raw.socket;
+  const startedAt = Date.now();
+  const readBefore = socket.bytesRead;
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<void>((resolve) => {
+    timer = setInterval(() => {
+      const seconds = (Date.now() - startedAt - UPLOAD_GRACE_MS) / 1000;
+      if (socket.bytesRead - readBefore < seconds * UPLOAD_MIN_BYTES_PER_SECOND) resolve();
+    }, 1000);
+  });
+  return { stalled, stop: () => clearInterval(timer) };
+}
+
+/** What Node itself did for a late request: a 408, written on the connection, which then closes. */
+function refuseSlowBody(request: FastifyRequest): void {
+  const body = JSON.stringify({ error: TOO_SLOW });
+  const socket = request.raw.socket;
+  if (request.raw.httpVersionMajor !== 1 || !socket.writable) {
+    request.raw.destroy();
+    return;
+  }
+  socket.end(
+    'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
