@@ -288,10 +288,11 @@ test.describe('the venue console, live', () => {
     restoreBackup(venue.dataDir, join(venue.dataDir, BACKUP_DIR, newest));
     await venue.start();
 
-    const next = await sendOrder(venue.base, 'Dopo');
-    await expect(row(page, next)).toBeVisible();
+    // The page has reloaded itself: the order the restore took away is gone.
     await expect(row(page, gone)).toHaveCount(0);
     await expect(live(page)).toHaveText('In linea');
+    const next = await sendOrder(venue.base, 'Dopo');
+    await expect(row(page, next)).toBeVisible();
     // While the server is stopping and stopped for the restore, the page's checks are answered
     // 503 or refused; the browser notes each.
     const serverDown =

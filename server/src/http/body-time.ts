@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The largest body a route takes: a PDF of 10 MB and the form around it. */
@@ -10,30 +12,28 @@ export const UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
 const TOO_SLOW = 'La richiesta è arrivata troppo lentamente: riprova.';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A route whose body is an upload: timed by its rate (see uploadStalled), not the fixed limit. */
-    upload?: boolean;
-  }
-}
-
 /** Node's own limit on a request, which must let the slowest upload still allowed through. */
 export function requestLimitFor(requestTimeout: number): number {
   return requestTimeout + (UPLOAD_BYTES / UPLOAD_MIN_BYTES_PER_SECOND) * 1000;
 }
 
+/** Requests whose body is timed by its rate (an upload), not by the fixed limit. */
+const timedByRate = new WeakSet<object>();
+const fixedLimits = new WeakMap<object, NodeJS.Timeout>();
+
 /**
- * Every body but an upload must arrive whole within `requestTimeout`, as before uploads had a
- * longer limit; one that does not is answered 408, in Italian, and its connection closed.
+ * Every body but an upload must arrive whole within `requestTimeout`, as Node's own limit did
+ * before uploads needed a longer one; one that does not is answered 408, in Italian, and its
+ * connection closed. On the server itself, as Node's limit is: no route's hooks pay for it.
  */
 export function limitBodyTime(app: FastifyInstance, requestTimeout: number): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.raw.complete || request.routeOptions.config.upload) return done();
+  app.server.on('request', (raw: IncomingMessage, res: ServerResponse) => {
+    if (raw.complete || timedByRate.has(raw)) return;
     const timer = setTimeout(() => {
-      if (!request.raw.complete) refuseSlowBody(request);
+      if (!raw.complete) refuseSlowBody(raw);
     }, requestTimeout).unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-    done();
+    fixedLimits.set(raw, timer);
+    res.once('close', () => clearTimeout(timer));
   });
 }
 
@@ -45,6 +45,8 @@ const UPLOAD_GRACE_MS = 10_000;
  * seconds; `stop` ends the watch.
  */
 export function uploadStalled(request: FastifyRequest): { stalled: Promise<void>; stop(): void } {
+  timedByRate.add(request.raw);
+  clearTimeout(fixedLimits.get(request.raw));
   const socket = request.raw.socket;
   const startedAt = Date.now();
   const readBefore = socket.bytesRead;
@@ -59,11 +61,11 @@ export function uploadStalled(request: FastifyRequest): { stalled: Promise<void>
 }
 
 /** What Node itself did for a late request: a 408, written on the connection, which then closes. */
-function refuseSlowBody(request: FastifyRequest): void {
+function refuseSlowBody(raw: IncomingMessage): void {
   const body = JSON.stringify({ error: TOO_SLOW });
-  const socket = request.raw.socket;
-  if (request.raw.httpVersionMajor !== 1 || !socket.writable) {
-    request.raw.destroy();
+  const socket = raw.socket;
+  if (raw.httpVersionMajor !== 1 || !socket.writable) {
+    raw.destroy();
     return;
   }
   socket.end(

@@ -78,7 +78,7 @@ interface MultipartForm {
  * The answer to a multipart form goes out uncompressed: compressed, it arrived empty (the
  * compression stream reported a premature close). These answers are a form page at most.
  */
-const UPLOAD_ROUTE = { compress: false, config: { upload: true } } as const;
+const UPLOAD_ROUTE = { compress: false } as const;
 
 const UPLOAD_FIELDS: Record<string, UploadKind> = { immagine: 'picture', pdf: 'pdf' };
 
