@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The largest body a route takes: a PDF of 10 MB and the form around it. */
 const UPLOAD_BYTES = 11 * 1024 * 1024;
@@ -74,4 +74,9 @@ function refuseSlowBody(raw: IncomingMessage): void {
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     () => socket.destroy(),
   );
+}
+
+/** The connection ends with this answer; HTTP/2 has no such header, each stream ends alone. */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersionMajor === 1) reply.header('Connection', 'close');
 }

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { closeAfterAnswer } from './body-time';
 import { sendError } from './errors';
 
 /** Well under the descriptors a process gets, so held connections cannot starve the files. */
@@ -54,7 +55,7 @@ function limitRequestsPerClient(app: FastifyInstance, open: OpenCounts): void {
   app.addHook('onRequest', (request, reply, done) => {
     const client = request.ip;
     if (!open.take(client)) {
-      reply.header('Connection', 'close');
+      closeAfterAnswer(request, reply);
       sendError(reply, 503, TOO_MANY);
       return;
     }

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import { uploadStalled } from '../../http/body-time';
+import { closeAfterAnswer, uploadStalled } from '../../http/body-time';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StaleVersionError, type Catalogue, type StoredVersion } from '../../data/catalogue';
@@ -501,7 +501,7 @@ async function readMultipart(request: FastifyRequest, reply: FastifyReply): Prom
     if ((await Promise.race([reading.then(() => 'read'), watch.stalled])) !== 'read') {
       form.failure = { field, message: SLOW_UPLOAD };
       // The rest of the body is never read: the answer closes its connection.
-      reply.header('Connection', 'close');
+      closeAfterAnswer(request, reply);
       request.log.info('upload too slow: cut short');
     }
   } catch (err) {
