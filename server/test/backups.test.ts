@@ -50,6 +50,9 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
+/** The named backups below are from 2020: a shorter retention would expire them at once. */
+const FIXTURES_AGE_DAYS = 10_000;
+
 describe('backups', () => {
   it('keep the newest of each of the last BACKUP_KEEP hours, however often the server restarts', async () => {
     const dataDir = await newDataDir();
@@ -66,7 +69,13 @@ describe('backups', () => {
     for (const name of earlier) await copyFile(first, join(dataDir, BACKUP_DIR, name));
 
     for (let i = 0; i < 4; i++) {
-      await (await startServer({ dataDir, backups: { hours: 6, keep: 3 } })).stop();
+      await (
+        await startServer({
+          dataDir,
+          retentionDays: FIXTURES_AGE_DAYS,
+          backups: { hours: 6, keep: 3 },
+        })
+      ).stop();
     }
     const kept = (await backups(dataDir)).map((file) => basename(file));
     expect(kept).toEqual([
@@ -86,7 +95,13 @@ describe('backups', () => {
     ]) {
       await copyFile(first, join(dataDir, BACKUP_DIR, name));
     }
-    await (await startServer({ dataDir, backups: { hours: 24, keep: 2 } })).stop();
+    await (
+      await startServer({
+        dataDir,
+        retentionDays: FIXTURES_AGE_DAYS,
+        backups: { hours: 24, keep: 2 },
+      })
+    ).stop();
     const kept = (await backups(dataDir)).map((file) => basename(file));
     expect(kept).toEqual(['tamerlo-2020-01-10T21-00-00.sqlite', expect.any(String)]);
   });

@@ -351,7 +351,7 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE store_identity ADD COLUMN history TEXT;
   UPDATE store_identity SET history = lower(hex(randomblob(8)));
 
-  -- A surname is found by its start whatever blanks or invisible characters it was typed with
+  -- A surname or first name is found by its start whatever blanks or invisible characters it was typed with
   -- (zero-width spaces, joiners, direction marks, byte order marks, no-break and soft hyphens).
   DROP INDEX orders_by_surname;
   ALTER TABLE orders DROP COLUMN cognome_ricerca;
@@ -359,6 +359,12 @@ export const MIGRATIONS: readonly string[] = [
     char(9, 10, 13, 32, 160, 173, 6158, 8203, 8204, 8205, 8206, 8207, 8232, 8233, 8234, 8235,
       8236, 8237, 8238, 8288, 8289, 8290, 8291, 8292, 8294, 8295, 8296, 8297, 65279)))) VIRTUAL;
   CREATE INDEX orders_by_surname ON orders (cognome_ricerca);
+  DROP INDEX orders_by_first_name;
+  ALTER TABLE orders DROP COLUMN nome_ricerca;
+  ALTER TABLE orders ADD COLUMN nome_ricerca TEXT GENERATED ALWAYS AS (lower(trim(nome,
+    char(9, 10, 13, 32, 160, 173, 6158, 8203, 8204, 8205, 8206, 8207, 8232, 8233, 8234, 8235,
+      8236, 8237, 8238, 8288, 8289, 8290, 8291, 8292, 8294, 8295, 8296, 8297, 65279)))) VIRTUAL;
+  CREATE INDEX orders_by_first_name ON orders (nome_ricerca);
   `,
 ];
 

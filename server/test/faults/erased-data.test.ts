@@ -28,6 +28,19 @@ function guestsIn(file: string): string[] {
   }
 }
 
+/** Waits for a whole backup whose guests are `names`; answers its file name. */
+async function backupHolding(dataDir: string, names: string[]): Promise<string> {
+  for (;;) {
+    for (const name of await backupsTaken(dataDir)) {
+      const guests = await Promise.resolve()
+        .then(() => guestsIn(join(dataDir, BACKUP_DIR, name)))
+        .catch(() => []);
+      if (JSON.stringify(guests) === JSON.stringify(names)) return name;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function erase(server: ServerProcess, id: number): Promise<void> {
   const res = await fetch(`${server.base}/staff/ordini/${id}/cancella-dati`, {
     method: 'POST',
@@ -48,10 +61,9 @@ it('a restore of a backup taken before an erasure erases the guest again', async
   await sendOrder(first.base, sampleOrder('Dimenticami', 'da cancellare'));
   await sendOrder(first.base, sampleOrder('Resta', 'da tenere'));
   await stopGently(first);
-  // This start's backup holds both guests' data.
+  // This start's backup (in the same hour, it replaces the first) holds both guests' data.
   const second = await spawnServer(dataDir);
-  const [, before = ''] = await backupsTaken(dataDir, 2);
-  expect(guestsIn(join(dataDir, BACKUP_DIR, before))).toEqual(['Dimenticami', 'Resta']);
+  const before = await backupHolding(dataDir, ['Dimenticami', 'Resta']);
   await erase(second, 1);
   await stopGently(second);
 
@@ -74,10 +86,10 @@ it('a start erases what retention asks before its backup copies anything', async
   ).run();
   db.close();
 
+  // Its backup replaces the first start's, which held the guest: it never does.
   const second = await spawnServer(dataDir);
-  const taken = await backupsTaken(dataDir, 2);
+  await backupHolding(dataDir, ['']);
   await stopGently(second);
-  expect(guestsIn(join(dataDir, BACKUP_DIR, taken.at(-1)!))).toEqual(['']);
 });
 
 it('removes backups older than the retention, and what killed backups left', async () => {
@@ -92,11 +104,10 @@ it('removes backups older than the retention, and what killed backups left', asy
   ];
   for (const name of left) await writeFile(join(dir, name), 'copia');
   const server = await spawnServer(dataDir, { RETENTION_DAYS: '2' });
-  await backupsTaken(dataDir, 2);
   await stopGently(server);
   const names = await readdir(dir);
   for (const name of left) expect(names).not.toContain(name);
-  expect(await backupsTaken(dataDir)).toHaveLength(2);
+  expect(await backupsTaken(dataDir)).toHaveLength(1);
 });
 
 it('says on the privacy page how long backups keep the data', async () => {

@@ -2,11 +2,20 @@ import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { BACKUP_DIR } from '../../src/data/backups';
 import { DB_FILE } from '../../src/data/db';
-import { callApi, form, newDataDir, removeDataDirs, sampleOrder, storedOrders } from '../support';
+import {
+  backupsTaken,
+  callApi,
+  form,
+  newDataDir,
+  removeDataDirs,
+  sampleOrder,
+  storedOrders,
+} from '../support';
 import {
   failedStart,
   killHard,
@@ -17,6 +26,24 @@ import {
 } from './server-process';
 
 afterAll(removeDataDirs);
+
+/** The whole backup that holds `count` orders, once there is one. */
+async function backupWithOrders(dataDir: string, count: number): Promise<string> {
+  for (;;) {
+    for (const name of await backupsTaken(dataDir)) {
+      let db: Database.Database | undefined;
+      try {
+        db = new Database(join(dataDir, BACKUP_DIR, name), { readonly: true });
+        if (db.prepare('SELECT count(*) FROM orders').pluck().get() === count) return name;
+      } catch {
+        // replaced meanwhile by the hour's newer one
+      } finally {
+        db?.close();
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** A data folder that a real server made and stopped, holding `count` orders. */
 async function usedFolder(count: number): Promise<string> {
@@ -68,7 +95,8 @@ describe('the server process', () => {
     const dataDir = await usedFolder(1);
     const server = await spawnServer(dataDir);
     const backups = join(dataDir, BACKUP_DIR);
-    const backup = join(backups, (await readdir(backups)).sort().at(-1) ?? '');
+    // Taken in the background once the server listens, in place of the hour's earlier one.
+    const backup = join(backups, await backupWithOrders(dataDir, 1));
     const res = await callApi(server.base, 'invia_ordine', form(sampleOrder('Dopo il backup')));
     expect(res.status).toBe(200);
     const files = await readdir(dataDir);
