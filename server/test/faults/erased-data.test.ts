@@ -104,9 +104,11 @@ it('removes backups older than the retention, and what killed backups left', asy
   ];
   for (const name of left) await writeFile(join(dir, name), 'copia');
   const server = await spawnServer(dataDir, { RETENTION_DAYS: '2' });
+  // The start's backup, in the background, clears them out.
+  while ((await readdir(dir)).some((name) => left.includes(name))) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await stopGently(server);
-  const names = await readdir(dir);
-  for (const name of left) expect(names).not.toContain(name);
   expect(await backupsTaken(dataDir)).toHaveLength(1);
 });
 
