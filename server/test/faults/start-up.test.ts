@@ -2,7 +2,6 @@ import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { BACKUP_DIR } from '../../src/data/backups';
@@ -27,20 +26,11 @@ import {
 
 afterAll(removeDataDirs);
 
-/** The whole backup that holds `count` orders, once there is one. */
-async function backupWithOrders(dataDir: string, count: number): Promise<string> {
+/** The first whole backup not among `earlier`, once there is one. */
+async function newBackup(dataDir: string, earlier: string[]): Promise<string> {
   for (;;) {
-    for (const name of await backupsTaken(dataDir)) {
-      let db: Database.Database | undefined;
-      try {
-        db = new Database(join(dataDir, BACKUP_DIR, name), { readonly: true });
-        if (db.prepare('SELECT count(*) FROM orders').pluck().get() === count) return name;
-      } catch {
-        // replaced meanwhile by the hour's newer one
-      } finally {
-        db?.close();
-      }
-    }
+    const fresh = (await backupsTaken(dataDir)).find((name) => !earlier.includes(name));
+    if (fresh) return fresh;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -93,10 +83,11 @@ describe('the server process', () => {
 
   it('refuses npm run restore and a second server while one runs, and allows both after a kill -9', async () => {
     const dataDir = await usedFolder(1);
+    const earlier = await backupsTaken(dataDir);
     const server = await spawnServer(dataDir);
     const backups = join(dataDir, BACKUP_DIR);
     // Taken in the background once the server listens, in place of the hour's earlier one.
-    const backup = join(backups, await backupWithOrders(dataDir, 1));
+    const backup = join(backups, await newBackup(dataDir, earlier));
     const res = await callApi(server.base, 'invia_ordine', form(sampleOrder('Dopo il backup')));
     expect(res.status).toBe(200);
     const files = await readdir(dataDir);
