@@ -9,6 +9,12 @@ const DRAWN = [
   ['/', ['Benvenuti in Tamerlo Food & Drink', 'I nostri menu', 'Menu Siciliano', 'Contatti']],
   ['/tabs/tab1', ['Benvenuti in Tamerlo Food & Drink', 'Le mie prenotazioni']],
   ['/tabs/tab3', ['Tamerlo Food & Drink', '+39 333.1234567', 'info@tamerlo.it', 'www.tamerlo.it']],
+  [
+    '/menu-bio',
+    ['Menu Classico', 'Antipasti', 'I nostri produttori iblei', 'Caponata di melanzane'],
+  ],
+  ['/menu-classico', ['Menu della Tradizione Siciliana', 'Txt tradizione siciliana.']],
+  ['/menu-vegano', ['Menu Vegano', 'testo menu vegnano']],
 ] as const;
 
 async function withoutScripts<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
@@ -75,6 +81,7 @@ test.describe('the app takes over', () => {
   for (const [path, screen] of [
     ['/', '/tabs/tab1'],
     ['/tabs/tab3', '/tabs/tab3'],
+    ['/menu-bio', '/menu-bio'],
   ] as const) {
     test(`from ${path} with no blank frame and nothing moving`, async ({ page, browser }) => {
       // A slow phone, so that the app's start spans many frames.
@@ -127,6 +134,30 @@ test.describe('the app takes over', () => {
       ).toBeLessThanOrEqual(0.02);
     });
   }
+
+  test('a menu’s page carries its answer: the app asks for it only on the next visit', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/list_menu')) asked.push(request.postData() ?? '');
+    });
+    await page.goto('/menu-classico');
+    await onScreen(page, '/menu-classico');
+    await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
+    const row = page.locator('app-menu-classico .entry-row').first();
+    await expect(row).toBeVisible();
+    expect(asked).toEqual([]);
+    // The entries are the app's own: their buttons open the product dialog.
+    await row.getByRole('button').click();
+    await expect(page.locator('ion-modal')).toBeVisible();
+    await page.goBack();
+    await page.goto('/tabs/tab1');
+    await onScreen(page, '/tabs/tab1');
+    await page.getByText('Menu Siciliano').click();
+    await onScreen(page, '/menu-classico');
+    await expect.poll(() => asked).toEqual([`dati=${encodeURIComponent('{"menu_id":"2"}')}`]);
+  });
 
   test('Home works as ever once the app has it', async ({ page }) => {
     await page.goto('/');

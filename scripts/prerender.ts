@@ -1,30 +1,80 @@
 // After the served build (`build:local`): Home's and Contacts' pages, drawn in full at build time,
-// that the server sends for their addresses so that they show before any script has run. The
-// menus' pages are drawn by the backend, from the menus it holds. `tsx scripts/prerender.ts <dir>`.
+// and each menu's page without its entries, which the backend fills from the menu it holds; the
+// server sends them for their addresses, so that they show before any script has run.
+// `tsx scripts/prerender.ts <browser folder>`.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
+import {
+  alertCircle,
+  book,
+  checkmarkCircle,
+  helpCircle,
+  informationCircle,
+  snow,
+  warning,
+} from 'ionicons/icons';
 import { compileAsync } from 'sass';
 
 import { venuePictures } from '../src/environments/venue';
-import { contactsMarkup, homeMarkup, tabsMarkup } from '../wire/first-paint';
-import type { SafeHtml } from '../wire/html';
-import { FIRST_PAINT_FOLDER, type FirstPaintPage } from '../wire/first-paint-id';
+import { contactsMarkup, homeMarkup, menuMarkup, tabsMarkup } from '../wire/first-paint';
+import { FIRST_PAINT_FOLDER, menuShellFile, type FirstPaintPage } from '../wire/first-paint-id';
 import { pageWithFirstPaint, renderFirstPaint } from '../wire/first-paint-render';
+import { html, type SafeHtml } from '../wire/html';
+import { MENUS } from '../wire/screens';
 
 const ROOT = join(__dirname, '..');
 const pictures = venuePictures('/');
 
-/** Each page the build draws: its markup and its screen's own styles. */
-const SCREENS: Record<FirstPaintPage, { markup: SafeHtml; style: string }> = {
-  home: {
+interface Drawn {
+  markup: SafeHtml;
+  /** The screen's own styles, and what its component sets on its element. */
+  style: string;
+  extraCss?: string;
+  /** Components' styles, their `:host` being the element named. */
+  hostStyles?: Record<string, string[]>;
+}
+
+/** The menu screen sets its entries' glyphs and its allergen labels' on its element. */
+const GLYPHS = `#first-paint{${Object.entries({
+  info: informationCircle,
+  book,
+  contains: alertCircle,
+  traces: warning,
+  frozen: snow,
+  unknown: helpCircle,
+  none: checkmarkCircle,
+})
+  .map(([name, icon]) => `--glyph-${name}:url("${icon}")`)
+  .join(';')}}`;
+
+/** The legend's own styles, which the app scopes to its element. */
+const LEGEND_STYLES = [
+  'allergens/food-labels.component.scss',
+  'allergens/food-legend.component.scss',
+];
+
+/** Each page the build draws, by file. */
+const PAGES: Record<string, Drawn> = {
+  ['home' satisfies FirstPaintPage]: {
     markup: tabsMarkup(homeMarkup('/assets/logo_quarzella.png'), 'tab1'),
     style: 'tab1/tab1.page.scss',
   },
-  contacts: {
+  ['contacts' satisfies FirstPaintPage]: {
     markup: tabsMarkup(contactsMarkup(pictures.contacts), 'tab3'),
     style: 'tab3/tab3.page.scss',
   },
+  ...Object.fromEntries(
+    MENUS.map((menu) => [
+      menuShellFile(menu.id),
+      {
+        markup: html`<div class="ion-page">${menuMarkup(menu)}</div>`,
+        style: 'menu/menu.page.scss',
+        extraCss: GLYPHS,
+        hostStyles: { 'app-food-legend': LEGEND_STYLES },
+      },
+    ]),
+  ),
 };
 
 async function screenCss(style: string): Promise<string> {
@@ -32,11 +82,21 @@ async function screenCss(style: string): Promise<string> {
   return css;
 }
 
+async function componentsCss(hostStyles: Record<string, string[]>): Promise<string> {
+  const parts = await Promise.all(
+    Object.entries(hostStyles).flatMap(([element, styles]) =>
+      styles.map(async (style) => (await screenCss(style)).replace(/:host\b/g, element)),
+    ),
+  );
+  return parts.join('');
+}
+
 export async function prerender(browserDir: string): Promise<void> {
   const index = await readFile(join(browserDir, 'index.html'), 'utf8');
   await Promise.all(
-    Object.entries(SCREENS).map(async ([name, { markup, style }]) => {
-      const block = await renderFirstPaint(markup, await screenCss(style));
+    Object.entries(PAGES).map(async ([name, { markup, style, extraCss, hostStyles }]) => {
+      const css = [await screenCss(style), extraCss ?? '', await componentsCss(hostStyles ?? {})];
+      const block = await renderFirstPaint(markup, css.join(''));
       const file = join(browserDir, FIRST_PAINT_FOLDER, `${name}.html`);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, pageWithFirstPaint(index, block));

@@ -16,3 +16,11 @@ export const FIRST_PAINT_PAGES: Readonly<Record<string, FirstPaintPage>> = {
   '/tabs/tab1': 'home',
   '/tabs/tab3': 'contacts',
 };
+
+/** The page the build draws for a menu without its entries, which the backend fills in. */
+export function menuShellFile(menuId: string): string {
+  return `menu-${menuId}`;
+}
+
+/** The element in a menu's page that holds its `list_menu` answer, so the app need not ask. */
+export const MENU_ANSWER_ID = 'list-menu';

@@ -47,12 +47,17 @@ function iconSvg(name: string): string {
   return decodeURIComponent(address.slice(address.indexOf(',') + 1));
 }
 
+const ICON_INNER =
+  '\\s*<template shadowrootmode="open">(?:<style[^>]*>[^<]*<\\/style>)?<div class="icon-inner[^"]*"[^>]*>';
+const NAMED_ICON = new RegExp(`<ion-icon\\b[^>]*\\bname="([\\w-]+)"[^>]*>${ICON_INNER}`, 'g');
+/** The back button's own icon, which it names itself: Material Design's arrow. */
+const BACK_ICON = new RegExp(`<ion-icon part="icon"[^>]*>${ICON_INNER}`, 'g');
+
 /** The renderer leaves icons empty, as they load in the browser: each gets its picture here. */
 function withIcons(markup: string): string {
-  return markup.replace(
-    /(<ion-icon\b[^>]*\bname="([\w-]+)"[^>]*>\s*<template shadowrootmode="open">(?:<style[^>]*>[^<]*<\/style>)?<div class="icon-inner[^"]*"[^>]*>)/g,
-    (all: string, _open: string, name: string) => all + iconSvg(name),
-  );
+  return markup
+    .replace(NAMED_ICON, (all: string, name: string) => all + iconSvg(name))
+    .replace(BACK_ICON, (all: string) => all + iconSvg('arrow-back-sharp'));
 }
 
 /**

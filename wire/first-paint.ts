@@ -1,8 +1,19 @@
 // The screens as the app draws them, in Ionic's elements, for the page that the server sends for
 // their address: shown at once, before any script, and taken over by the app once it has drawn
 // the same screen (src/app/first-paint.ts). Each mirrors its screen's template.
-import { html, type SafeHtml } from './html';
-import { CONTACTS, HOME } from './screens';
+import { html, SafeHtml } from './html';
+import {
+  ALLERGEN_LABELS,
+  ALLERGENS,
+  FROZEN_MARKS,
+  FROZEN_NOTES,
+  foodInfoOf,
+  NOT_STATED,
+} from './allergens';
+import { foodTags } from './food-tags';
+import { displayText, isSet, sameGroup, type MenuEntry } from './menu-entry';
+import { safeAddress } from './safe-address';
+import { CONTACTS, HOME, type MenuScreen } from './screens';
 
 /** The colour Ionic gives the selected tab, which it works out in the browser. */
 const SELECTED_COLOR = 'var(--ion-tab-bar-color-selected, var(--ion-color-primary, #0054e9))';
@@ -74,4 +85,119 @@ export function contactsMarkup(picture: string): SafeHtml {
         ${social(c.instagram, 'Instagram', 'logo-instagram')}
       </div>
     </ion-content>`;
+}
+
+/** Where a menu page's entries go: the backend fills it from the menu it holds. */
+export const MENU_ENTRIES_SLOT = '<div class="menu-entries"></div>';
+
+/** A menu screen without its entries, which change with every save. */
+export function menuMarkup(menu: MenuScreen): SafeHtml {
+  return html`<ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start" class="buttons-first-slot">
+          <ion-back-button default-href="/tabs/tab1" text="Indietro"></ion-back-button>
+        </ion-buttons>
+        <ion-title>${menu.title}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <p class="introduction ion-padding">${menu.introduction}</p>
+      ${new SafeHtml(MENU_ENTRIES_SLOT)}
+    </ion-content>`;
+}
+
+/**
+ * A menu's entries as the menu screen draws them: a group header where the group changes, a
+ * picture card for an entry with a picture, else a product row. `sanitise` cleans a card's text.
+ */
+export function menuEntriesMarkup(
+  entries: readonly MenuEntry[],
+  registerUrl: string,
+  sanitise: (testo: string) => string,
+): SafeHtml {
+  let group: MenuEntry['id_menu_gruppo'] = '';
+  const rows = entries.map((entry) => {
+    const header = !sameGroup(entry.id_menu_gruppo, group);
+    if (header) group = entry.id_menu_gruppo;
+    return html`${header && html`<h2 class="group">${displayText(entry.nome_gruppo)}</h2>`}${
+      isSet(entry.img) ? cardMarkup(entry, sanitise) : rowMarkup(entry)
+    }`;
+  });
+  const hasProducts = entries.some((entry) => !isSet(entry.img));
+  return html`<div class="menu-entries">
+    ${hasProducts && foodToolsMarkup(registerUrl)}${rows}
+  </div>`;
+}
+
+/** The allergen tools above the entries, as the menu screen draws them with no filter set. */
+function foodToolsMarkup(registerUrl: string): SafeHtml {
+  return html`<section class="food-tools" aria-label="Allergeni">
+    <div class="food-actions">
+      <a class="register-link" href="${registerUrl}" target="_blank" rel="noopener"
+        >tabella degli allergeni</a
+      >
+      <button type="button" class="filter-toggle" aria-expanded="false">filtra allergeni</button>
+    </div>
+    <fieldset id="filtro-allergeni" class="filter" hidden>
+      <legend>Nascondi i piatti che contengono:</legend>
+      ${ALLERGENS.map((allergen) => html`<label><input type="checkbox" /> ${allergen}</label>`)}
+      <button type="button">azzera</button>
+    </fieldset>
+    <p class="filter-status" aria-live="polite"></p>
+    <app-food-legend>${legendMarkup()}</app-food-legend>
+  </section>`;
+}
+
+function legendMarkup(): SafeHtml {
+  const shortNames = ALLERGENS.filter((a) => ALLERGEN_LABELS[a] !== a).map(
+    (a) => `${ALLERGEN_LABELS[a]}: ${a}`,
+  );
+  return html`<h2 class="legend-title">Legenda degli allergeni</h2>
+    <ul>
+      <li><span class="tag contains">latte</span> contiene l’allergene</li>
+      <li><span class="tag traces">tracce: latte</span> può contenere tracce dell’allergene</li>
+      ${FROZEN_MARKS.map(
+        (mark) => html`<li><span class="tag frozen">${mark}</span> ${FROZEN_NOTES[mark]}</li>`,
+      )}
+      <li><span class="tag unknown">${NOT_STATED}</span></li>
+      <li>nomi brevi: ${shortNames.join('; ')}</li>
+    </ul>`;
+}
+
+function cardMarkup(entry: MenuEntry, sanitise: (testo: string) => string): SafeHtml {
+  const picture = safeAddress(entry.img);
+  const document = safeAddress(entry.pdf);
+  return html`<article class="entry-card">
+    ${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" width="640" height="360" />`}
+    <div class="card-body">
+      <h3 class="card-title">${displayText(entry.value)}</h3>
+      <div class="testo">${new SafeHtml(sanitise(displayText(entry.testo)))}</div>
+      ${document && html`<a class="more" href="${document}" target="_self">continua a leggere...</a>`}
+    </div>
+  </article>`;
+}
+
+function rowMarkup(entry: MenuEntry): SafeHtml {
+  const value = displayText(entry.value);
+  return html`<div class="entry-row">
+    <div class="label">
+      <h3><button type="button" class="name">${value}</button></h3>
+      <p>${displayText(entry.ingredienti)}</p>
+      <div class="food">
+        ${foodTags(foodInfoOf(entry)).map(
+          (tag) =>
+            html`<span class="tag ${tag.kind}"
+              >${tag.spoken && html`<span class="visually-hidden">${tag.spoken}</span>`}
+              ${tag.text}</span
+            > `,
+        )}
+      </div>
+    </div>
+    <button type="button" class="info" aria-label="Dettagli ${value}">
+      <span class="glyph info-glyph" aria-hidden="true"></span>/<span
+        class="glyph book-glyph"
+        aria-hidden="true"
+      ></span>
+    </button>
+  </div>`;
 }

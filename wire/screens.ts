@@ -42,3 +42,36 @@ export const CONTACTS = {
   facebook: venue.facebook,
   instagram: venue.instagram,
 };
+
+export interface MenuScreen {
+  /** The menu `list_menu` is asked for. */
+  id: string;
+  /** The app's address of its screen, without the leading slash. */
+  path: string;
+  title: string;
+  introduction: string;
+}
+
+/** The three menu screens. */
+export const MENUS: readonly MenuScreen[] = [
+  {
+    id: '1',
+    path: 'menu-bio',
+    title: 'Menu Classico',
+    introduction:
+      'Siamo lieti di proporvi una selezione di piatti “tipici” della tradizione siciliana, creati rigorosamente con prodotti BIO, provenienti dal territorio ibleo, dall’alto contenuto salutistico, ideali per una dieta vegetariana o vegana.',
+  },
+  {
+    id: '2',
+    path: 'menu-classico',
+    title: 'Menu della Tradizione Siciliana',
+    introduction: 'Txt tradizione siciliana.',
+  },
+  { id: '3', path: 'menu-vegano', title: 'Menu Vegano', introduction: 'testo menu vegnano' },
+];
+
+export function menuScreen(path: string): MenuScreen {
+  const menu = MENUS.find((m) => m.path === path);
+  if (!menu) throw new Error(`no menu screen at ${path}`);
+  return menu;
+}

@@ -49,7 +49,19 @@ export function isProductRow(entry: MenuEntry): boolean {
   return !entry.img;
 }
 
+/**
+ * Opens a menu screen by its address. Its page is the app's plain one, as before the server drew
+ * menus' pages: a drawn page carries the menu's answer, and these tests are about the screen's
+ * own request for it (the drawn pages have first-paint.spec.ts).
+ */
 export async function openMenu(page: Page, path: string): Promise<Locator> {
+  await page.route(
+    (url) => url.pathname === path,
+    (route) =>
+      route.request().isNavigationRequest()
+        ? route.continue({ url: new URL('/index.html', route.request().url()).href })
+        : route.continue(),
+  );
   await page.goto(path);
   await onScreen(page, path);
   return page.locator(`app-${path.slice(1)}`);

@@ -10,7 +10,7 @@ const LONGEST_WAIT_MS = 10_000;
 
 /**
  * Whether the app has drawn its first screen completely: shown, every Ionic element rendered,
- * every icon with its picture.
+ * every icon with its picture, and a menu with its entries.
  */
 function screenDrawn(root: Element): boolean {
   const page = [...root.querySelectorAll('.ion-page')].at(-1);
@@ -20,7 +20,8 @@ function screenDrawn(root: Element): boolean {
   );
   if (pending.length) return false;
   const icons = [...root.querySelectorAll('ion-icon')];
-  return icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+  if (icons.some((icon) => !icon.shadowRoot?.querySelector('svg'))) return false;
+  return !page.matches('[data-menu-pending]');
 }
 
 /**

@@ -41,13 +41,14 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
 
-/** A cached JSON answer, compressed as the client accepts. */
+/** A cached answer (JSON unless `type` says otherwise), compressed as the client accepts. */
 export async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
+  type = 'application/json; charset=utf-8',
 ): Promise<void> {
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
   reply.header('Vary', 'Accept-Encoding');
   const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS);

@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PATH } from '../../../wire/api';
 import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../../../wire/first-paint-id';
+import type { Catalogue } from '../data/catalogue';
 import { UPLOAD_NAME, UPLOADS_PREFIX } from '../data/media';
+import { sendCached } from '../http/compressed';
+import { menuPages, type MenuPages } from './menu-pages';
 import { NOT_FOUND, sendError } from '../http/errors';
 
 /** The build's file names carry their content hash: such a file never changes. */
@@ -98,8 +101,10 @@ export async function registerMedia(
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string | undefined,
+  catalogue: Catalogue,
 ): Promise<void> {
   let pageFor: (url: string) => string = () => 'index.html';
+  let menuPage: MenuPages = () => undefined;
   if (appDir) {
     const root = resolve(appDir);
     if (!existsSync(join(root, 'index.html'))) {
@@ -115,13 +120,22 @@ export async function registerAppFiles(
       index: false,
     });
     pageFor = drawnPages(root);
+    menuPage = menuPages(root, catalogue);
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const get = request.method === 'GET' || request.method === 'HEAD';
-    if (appDir && get && isAppRoute(request.url)) reply.sendFile(pageFor(request.url));
-    else sendError(reply, 404, NOT_FOUND);
+    if (!appDir || !get || !isAppRoute(request.url)) return sendError(reply, 404, NOT_FOUND);
+    const menu = menuPage(pathOf(request.url));
+    if (!menu) return reply.sendFile(pageFor(request.url));
+    reply.header('Cache-Control', 'no-cache');
+    await sendCached(request, reply, menu, 'text/html; charset=utf-8');
   });
+}
+
+/** An address without its query and matrix parameters. */
+function pathOf(url: string): string {
+  return url.split(/[?;#]/)[0] ?? '';
 }
 
 /** An app address → the page the build drew for its screen, else the app's plain page. */
@@ -131,7 +145,7 @@ function drawnPages(root: string): (url: string) => string {
     const file = `${FIRST_PAINT_FOLDER}/${name}.html`;
     if (existsSync(join(root, file))) drawn.set(path, file);
   }
-  return (url) => drawn.get(url.split(/[?;#]/)[0] ?? '') ?? 'index.html';
+  return (url) => drawn.get(pathOf(url)) ?? 'index.html';
 }
 
 function isPlainFile(file: string): boolean {

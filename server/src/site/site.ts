@@ -11,7 +11,7 @@ export interface SiteFolders {
   uploads: string;
   /** The built app; without it only the media and the pages are served. */
   app: string | undefined;
-  /** For the menus' public allergen tables. */
+  /** For the menus' public allergen tables, and the menus' pages filled with their entries. */
   catalogue: Catalogue;
   keeping: Keeping;
 }
@@ -22,7 +22,7 @@ export interface SiteFolders {
  */
 export async function sitePlugin(app: FastifyInstance, folders: SiteFolders): Promise<void> {
   // Before the compression below: the build's files come compressed already.
-  await registerAppFiles(app, folders.app);
+  await registerAppFiles(app, folders.app, folders.catalogue);
   await app.register(fastifyCompress, { globalDecompression: false });
   registerPrivacy(app, folders.keeping);
   registerPublicRegister(app, folders.catalogue);

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 
+import { menuScreen } from '../../../wire/screens';
 import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
 @Component({
@@ -9,8 +10,8 @@ import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
   imports: MENU_PAGE_IMPORTS,
 })
 export class MenuBioPage extends MenuPage {
-  readonly title = 'Menu Classico';
-  readonly introduction =
-    'Siamo lieti di proporvi una selezione di piatti “tipici” della tradizione siciliana, creati rigorosamente con prodotti BIO, provenienti dal territorio ibleo, dall’alto contenuto salutistico, ideali per una dieta vegetariana o vegana.';
-  readonly menu_id = '1';
+  private readonly screen = menuScreen('menu-bio');
+  readonly title = this.screen.title;
+  readonly introduction = this.screen.introduction;
+  readonly menu_id = this.screen.id;
 }

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 
+import { menuScreen } from '../../../wire/screens';
 import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
 @Component({
@@ -9,7 +10,8 @@ import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
   imports: MENU_PAGE_IMPORTS,
 })
 export class MenuClassicoPage extends MenuPage {
-  readonly title = 'Menu della Tradizione Siciliana';
-  readonly introduction = 'Txt tradizione siciliana.';
-  readonly menu_id = '2';
+  private readonly screen = menuScreen('menu-classico');
+  readonly title = this.screen.title;
+  readonly introduction = this.screen.introduction;
+  readonly menu_id = this.screen.id;
 }

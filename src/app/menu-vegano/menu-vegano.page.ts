@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 
+import { menuScreen } from '../../../wire/screens';
 import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
 
 @Component({
@@ -9,7 +10,8 @@ import { MENU_PAGE_IMPORTS, MenuPage } from '../menu/menu.page';
   imports: MENU_PAGE_IMPORTS,
 })
 export class MenuVeganoPage extends MenuPage {
-  readonly title = 'Menu Vegano';
-  readonly introduction = 'testo menu vegnano';
-  readonly menu_id = '3';
+  private readonly screen = menuScreen('menu-vegano');
+  readonly title = this.screen.title;
+  readonly introduction = this.screen.introduction;
+  readonly menu_id = this.screen.id;
 }

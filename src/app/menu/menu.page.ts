@@ -87,6 +87,8 @@ const FRAMES_TO_SETTLE = 3;
   host: {
     '[style.--glyph-info]': 'glyphs.info',
     '[style.--glyph-book]': 'glyphs.book',
+    // Until its entries are here, the screen is not drawn: a first paint in front of it stays.
+    '[attr.data-menu-pending]': 'received() || unavailable() ? null : ""',
   },
 })
 export abstract class MenuPage implements OnInit {
@@ -102,6 +104,7 @@ export abstract class MenuPage implements OnInit {
   readonly menu = signal<MenuEntry[]>([]);
   /** The menu could not be loaded: the screen says so and offers to try again. */
   protected readonly unavailable = signal(false);
+  protected readonly received = signal(false);
   menu_group: MenuEntry['id_menu_gruppo'] = '';
 
   /**
@@ -167,6 +170,7 @@ export abstract class MenuPage implements OnInit {
       this.unavailable.set(result === null);
       if (result === null) return;
       this.menu.set(result);
+      this.received.set(true);
       diagnostics.menuReceived(result);
     });
   }

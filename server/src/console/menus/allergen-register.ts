@@ -23,6 +23,11 @@ const REGISTER = '/allergeni';
 /** The guests' copy of a menu's register, linked from the app's menus. */
 const PUBLIC_PATH = '/allergeni/';
 
+/** Where the app's menu links its guests' copy of the register. */
+export function publicRegisterPath(menuId: string): string {
+  return PUBLIC_PATH + encodeURIComponent(menuId);
+}
+
 export function registerPath(menuId: string): string {
   return menuPath(menuId, REGISTER);
 }
