@@ -149,7 +149,7 @@ test.describe('the app takes over', () => {
     await expect(row).toBeVisible();
     expect(asked).toEqual([]);
     // The entries are the app's own: their buttons open the product dialog.
-    await row.getByRole('button').click();
+    await row.getByRole('button', { name: /^Dettagli/ }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
     await page.goBack();
     await page.goto('/tabs/tab1');
