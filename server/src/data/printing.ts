@@ -284,11 +284,16 @@ export class PrintStore {
       .immediate();
   }
 
-  /** At start: what a killed server was sending may be on paper already. */
-  recoverInterrupted(now = new Date()): number {
-    const sending = this.statement("SELECT id FROM print_jobs WHERE stato = 'in invio'")
+  /**
+   * At start, or after a failure while sending to one printer: what was being sent may be on
+   * paper already.
+   */
+  recoverInterrupted(printerId: number | null = null, now = new Date()): number {
+    const sending = this.statement(
+      "SELECT id FROM print_jobs WHERE stato = 'in invio' AND (@printer IS NULL OR printer_id = @printer)",
+    )
       .pluck()
-      .all() as number[];
+      .all({ printer: printerId }) as number[];
     for (const id of sending)
       this.markInterrupted(id, 'il server si è fermato durante la stampa', now);
     return sending.length;

@@ -125,7 +125,16 @@ export class PrintWorker {
   private run(printer: Printer, state: PrinterState, hasWork: boolean): void {
     state.busy = true;
     const work = (hasWork ? this.drain(printer, state) : this.check(printer, state))
-      .catch(() => this.failed(state, 'non risponde'))
+      .catch(() => {
+        // E.g. the store busy past its timeout right after a ticket went out: the ticket is
+        // not left half sent until the next start.
+        this.failed(state, 'non risponde');
+        try {
+          this.store.recoverInterrupted(printer.id);
+        } catch {
+          // still unwritable: the next start recovers it
+        }
+      })
       .finally(() => {
         state.busy = false;
         this.running.delete(work);

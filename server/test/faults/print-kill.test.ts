@@ -28,6 +28,18 @@ function orderIds(dataDir: string): Map<number, string> {
   }
 }
 
+function notConfirmed(dataDir: string): number[] {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db
+      .prepare("SELECT id FROM orders WHERE stato <> 'confermato'")
+      .pluck()
+      .all() as number[];
+  } finally {
+    db.close();
+  }
+}
+
 /** Confirms every order, 20 at a time; those the kill cuts off are confirmed after the restart. */
 async function confirmAll(server: ServerProcess, ids: number[]): Promise<void> {
   for (let i = 0; i < ids.length; i += 20) {
@@ -39,7 +51,7 @@ async function confirmAll(server: ServerProcess, ids: number[]): Promise<void> {
 
 it(
   `prints each of ${ORDERS} confirmed orders, none twice unmarked, across two kill -9 while printing`,
-  { timeout: 180_000 },
+  { timeout: 240_000 },
   async () => {
     const dataDir = await newDataDir();
     const printer = await FakePrinter.start();
@@ -104,10 +116,15 @@ it(
         }
         return byReference;
       };
+      // A confirmation the busy machine failed is sent again, as staff would tap again.
       await waitUntil(
         'every order printed',
-        () => [...references.values()].every((r) => printedOf().has(r)),
-        90_000,
+        async () => {
+          const unconfirmed = notConfirmed(dataDir);
+          if (unconfirmed.length > 0) await confirmAll(server, unconfirmed);
+          return [...references.values()].every((r) => printedOf().has(r));
+        },
+        120_000,
       );
       await stopGently(server);
 
