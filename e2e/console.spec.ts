@@ -268,13 +268,17 @@ test.describe('the venue console, live', () => {
     browser,
   }) => {
     const page = await openConsole(browser, venue, 'Banco');
-    // The backup of this start holds the console's session and no order.
+    // The backup of this start holds the console's session and no order; it takes the place
+    // of the hour's earlier one.
+    const backups = async () =>
+      (await readdir(join(venue.dataDir, BACKUP_DIR))).filter((n) => n.endsWith('.sqlite'));
+    await expect.poll(backups).not.toHaveLength(0);
+    const earlier = await backups();
     await venue.stop();
     await venue.start();
-    const backups = () => readdir(join(venue.dataDir, BACKUP_DIR));
     await expect
-      .poll(async () => (await backups()).filter((n) => n.endsWith('.sqlite')))
-      .toHaveLength(2);
+      .poll(async () => (await backups()).filter((n) => !earlier.includes(n)))
+      .not.toHaveLength(0);
     await expect(live(page)).toHaveText('In linea');
     const gone = await sendOrder(venue.base, 'Svanito');
     await expect(row(page, gone)).toBeVisible();
