@@ -136,6 +136,8 @@ test.describe('the status screen', () => {
     browser,
     baseURL,
   }) => {
+    // A phone and a console tablet, each a browser page: more than one page's time on a busy machine.
+    test.slow();
     await seedBook(page, JSON.stringify(BOOK));
     const riferimento = await sendOrder(page);
     await alertDialog(page, 'ordine inviato').getByRole('button', { name: FOLLOW }).click();
@@ -171,6 +173,8 @@ test.describe('the status screen', () => {
     browser,
     baseURL,
   }) => {
+    // A phone and a console tablet, each a browser page: more than one page's time on a busy machine.
+    test.slow();
     await seedBook(page, JSON.stringify(BOOK));
     await sendOrder(page);
     await alertDialog(page, 'ordine inviato').getByRole('button', { name: FOLLOW }).click();
