@@ -37,7 +37,8 @@ async function sendOrder(page: Page, name = NAME): Promise<string> {
   await page.goto(`/invia-ordine;state=${encodeURIComponent(name)}`);
   await onScreen(page, /\/invia-ordine;state=/);
   const screen = page.locator('app-invia-ordine');
-  await screen.getByLabel('nome', { exact: true }).fill('Carla');
+  // A guest of each test's own: the same order sent again would be the one already stored.
+  await screen.getByLabel('nome', { exact: true }).fill(`Carla ${test.info().testId}`);
   await screen.getByLabel('telefono', { exact: true }).fill('3475550101');
   await screen.getByRole('button', { name: 'invia' }).click();
   const sent = alertDialog(page, 'ordine inviato');
