@@ -193,6 +193,8 @@ module.exports = tseslint.config(
         navigator: 'readonly',
         history: 'readonly',
         DOMParser: 'readonly',
+        Notification: 'readonly',
+        self: 'readonly',
       },
     },
   },

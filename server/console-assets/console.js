@@ -46,6 +46,9 @@ document.addEventListener('click', (event) => {
   if (event.target.closest('[data-print]')) window.print();
 });
 
+const pushHost = document.querySelector('[data-push]');
+if (pushHost) offerNotifications(pushHost);
+
 if (feedHost) {
   showSoundState();
   // Browsers play sound only once the page has been touched: the banner asks for that tap.
@@ -300,6 +303,51 @@ function showSoundState() {
   }
   if (testButton) testButton.hidden = false;
   document.documentElement.dataset.sound = state;
+}
+
+/**
+ * "avvisami su questo dispositivo": the browser subscribes with the server's key and the server
+ * keeps the subscription. Where the browser cannot (plain http, no push), the page says why.
+ */
+function offerNotifications(host) {
+  const state = host.querySelector('[data-push-state]');
+  const button = host.querySelector('[data-push-on]');
+  if (!window.isSecureContext) {
+    state.textContent =
+      'Le notifiche non si possono attivare: la console è aperta su http, e i browser le permettono solo su una connessione sicura (https). Apri la console all’indirizzo https del locale (vedi il README del server, «HTTPS»).';
+    return;
+  }
+  if (!('serviceWorker' in navigator) || !('PushManager' in window)) {
+    state.textContent = 'Questo browser non può ricevere notifiche.';
+    return;
+  }
+  button.hidden = false;
+  button.addEventListener('click', async () => {
+    try {
+      if ((await Notification.requestPermission()) !== 'granted') {
+        state.textContent =
+          'Notifiche non consentite: permettile a questo sito nelle impostazioni del browser e riprova.';
+        return;
+      }
+      const registration = await navigator.serviceWorker.register(`${ASSETS}avvisi-sw.js`, {
+        scope: '/staff/',
+      });
+      await navigator.serviceWorker.ready;
+      const subscription = await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: host.dataset.push,
+      });
+      const response = await fetch('/staff/notifiche', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(subscription),
+      });
+      if (!response.ok) throw new Error(String(response.status));
+      location.reload();
+    } catch {
+      state.textContent = 'Non è stato possibile attivare le notifiche: riprova.';
+    }
+  });
 }
 
 /** The tablet at the counter must not go dark during service; taken again once shown. */

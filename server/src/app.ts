@@ -1,3 +1,5 @@
+import type { Agent } from 'node:https';
+
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import type Database from 'better-sqlite3';
@@ -24,6 +26,10 @@ import { OrderingStore } from './data/ordering';
 import { StaffPinStore } from './data/staff-pins';
 import { TrackedOrders } from './data/order-status';
 import { StaffSessionStore } from './data/staff-sessions';
+import { PushSubscriptions } from './data/push-subscriptions';
+import { StaffPush } from './console/notifications/staff-push';
+import { vapidKeysOf } from './console/notifications/vapid';
+import { venue } from '../../wire/venue';
 import { handleError, handleFrameworkError } from './http/errors';
 import { parseForm } from './http/form';
 import { loggerOptions, RequestLog, type LogSettings } from './http/logging';
@@ -78,6 +84,8 @@ export interface ServerOptions {
    * given.
    */
   requestTimeout?: number;
+  /** The HTTPS agent staff notifications go through; tests give one that trusts their push service. */
+  pushAgent?: Agent;
   /** How long orders may wait; `DEFAULT_WAITS` for what is not given. */
   waits?: Partial<Waits>;
   /** With a certificate, https and HTTP/2 (HTTP/1.1 still taken); plain http without. */
@@ -169,6 +177,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const sessions = new StaffSessionStore(db);
     sessions.keepOnlyCode(options.staffToken);
     const waits: Waits = { ...DEFAULT_WAITS, ...options.waits };
+    const subscriptions = new PushSubscriptions(db);
+    const vapidKeys = vapidKeysOf(options.dataDir);
+    const push = new StaffPush(db, subscriptions, {
+      keys: vapidKeys,
+      subject: `mailto:${venue.email}`,
+      escalateAfterMs: waits.escalateAfterMs,
+      agent: options.pushAgent,
+      log: app.log,
+    });
+    push.start();
+    app.addHook('preClose', (done) => {
+      push.stop();
+      done();
+    });
     // Three parts, each in its own scope: what one registers never runs for the others.
     await app.register(guestApi, {
       prefix: API_PREFIX,
@@ -199,6 +221,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       catalogue,
       media,
       ordering,
+      subscriptions,
+      vapidPublicKey: vapidKeys.publicKey,
       waits,
       staffToken: options.staffToken,
       signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,

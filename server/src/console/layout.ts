@@ -12,6 +12,9 @@ export function consoleRoute(path: string): string {
   return path.slice(CONSOLE_PATH.length);
 }
 
+/** The console's service worker for staff notifications, under the assets. */
+export const NOTIFICATIONS_WORKER = 'avvisi-sw.js';
+
 /** The console's style, script and sound: files, so the policy needs no inline code. */
 export const ASSETS_PATH = '/staff/risorse/';
 const ASSETS_DIR = serverFolder('console-assets');
@@ -46,7 +49,12 @@ export async function registerConsoleAssets(app: FastifyInstance): Promise<void>
     decorateReply: false,
     // Not hashed names: the console checks for a newer copy on each load.
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', 'no-cache');
+      // The notifications' worker lives with the files but serves every console page.
+      if (path.endsWith(NOTIFICATIONS_WORKER))
+        reply.header('Service-Worker-Allowed', `${CONSOLE_PATH}/`);
+    },
   });
 }
 

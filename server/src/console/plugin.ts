@@ -6,6 +6,7 @@ import type { ConsoleOrders } from '../data/console-orders';
 import type { MediaStore } from '../data/media';
 import type { OrderingStore } from '../data/ordering';
 import type { StaffPinStore } from '../data/staff-pins';
+import type { PushSubscriptions } from '../data/push-subscriptions';
 import type { StaffSessionStore } from '../data/staff-sessions';
 import type { Interfaces } from '../http/address';
 import type { OriginCheck } from '../http/origins';
@@ -17,6 +18,7 @@ import { registerCardLogo, registerTableCards } from './cards/table-cards';
 import { consoleHeaders, registerConsoleAssets } from './layout';
 import { registerStaffRegister } from './menus/allergen-register';
 import { registerMenuEditor } from './menus/menu-editor';
+import { registerDevices } from './notifications/devices';
 import { registerOrderingPage } from './ordering/ordering-page';
 import { registerConsole } from './orders/orders';
 import { registerRetention } from './orders/retention';
@@ -29,6 +31,8 @@ export interface ConsoleParts {
   catalogue: Catalogue;
   media: MediaStore;
   ordering: OrderingStore;
+  subscriptions: PushSubscriptions;
+  vapidPublicKey: string;
   waits: Waits;
   staffToken: string;
   signInLimit: SignInLimit;
@@ -86,6 +90,11 @@ export async function consolePlugin(app: FastifyInstance, parts: ConsoleParts): 
     registerTableCards(staff, parts.publicUrl, parts.interfaces);
     registerOrderingPage(staff, parts.ordering);
     await registerStaffPins(staff, parts.pins);
+    registerDevices(staff, {
+      sessions: parts.sessions,
+      subscriptions: parts.subscriptions,
+      publicKey: parts.vapidPublicKey,
+    });
   });
   registerRetention(app, parts.orders, parts.retentionDays);
 }

@@ -366,6 +366,15 @@ export const MIGRATIONS: readonly string[] = [
       8236, 8237, 8238, 8288, 8289, 8290, 8291, 8292, 8294, 8295, 8296, 8297, 65279)))) VIRTUAL;
   CREATE INDEX orders_by_first_name ON orders (nome_ricerca);
   `,
+  `
+  -- When staff devices were told of an order, and of its wait past the set one: each claimed
+  -- once, by whichever server gets there first. Orders from before are not announced.
+  ALTER TABLE orders ADD COLUMN avvisato_il TEXT;
+  ALTER TABLE orders ADD COLUMN sollecitato_il TEXT;
+  UPDATE orders SET avvisato_il = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'),
+    sollecitato_il = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  CREATE INDEX orders_to_announce ON orders (id) WHERE avvisato_il IS NULL;
+  `,
 ];
 
 /**

@@ -24,6 +24,7 @@ export class StaffSessionStore {
   private readonly listLive;
   private readonly endEvery;
   private readonly removeDevices;
+  private readonly removeDevicesOf;
   private readonly codeRow;
   private readonly putCode;
   private readonly live;
@@ -39,6 +40,10 @@ export class StaffSessionStore {
       'UPDATE staff_sessions SET ended_at = ?, secret_digest = NULL WHERE ended_at IS NULL',
     );
     this.removeDevices = db.prepare('DELETE FROM push_subscriptions');
+    this.removeDevicesOf = db.prepare<[string]>(
+      `DELETE FROM push_subscriptions
+       WHERE session_id = (SELECT id FROM staff_sessions WHERE secret_digest = ?)`,
+    );
     this.codeRow = db.prepare<[], { salt: string; digest: string }>(
       'SELECT salt, digest FROM staff_code WHERE id = 1',
     );
@@ -86,8 +91,14 @@ export class StaffSessionStore {
     return this.liveById.get(id, now.toISOString()) !== undefined;
   }
 
+  /** "Esci": the session ends, and the device it turned notifications on for is told no more. */
   close(secret: string, now = new Date()): void {
-    this.end.run(now.toISOString(), digest(secret));
+    this.db
+      .transaction(() => {
+        this.removeDevicesOf.run(digest(secret));
+        this.end.run(now.toISOString(), digest(secret));
+      })
+      .immediate();
   }
 
   list(now = new Date()): LiveSession[] {

@@ -5,9 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendError } from '../../http/errors';
 import { html, type SafeHtml } from '../../http/html';
-import { VENUE_TIME_ZONE } from '../../data/orders';
 import { pinProblem, type StaffPin, type StaffPinStore } from '../../data/staff-pins';
-import type { LiveSession, StaffSession, StaffSessionStore } from '../../data/staff-sessions';
+import type { StaffSession, StaffSessionStore } from '../../data/staff-sessions';
 import {
   CONSOLE_NAV,
   CONSOLE_PATH,
@@ -28,7 +27,6 @@ declare module 'fastify' {
 export const SIGN_IN_PATH = '/staff/accesso';
 export const SIGN_OUT_PATH = '/staff/esci';
 export const SIGN_OUT_EVERYWHERE_PATH = '/staff/esci-ovunque';
-export const DEVICES_PATH = '/staff/dispositivi';
 export const SESSION_HOURS = 12;
 const SESSION_MS = SESSION_HOURS * 3_600_000;
 const COOKIE = 'tamerlo_staff';
@@ -275,18 +273,6 @@ export async function registerSignIn(
       return reply.redirect(signInAddress('uscito'), 303);
     });
 
-    staff.get(consoleRoute(DEVICES_PATH), (request, reply) =>
-      sendConsolePage(
-        reply,
-        200,
-        renderConsolePage({
-          title: 'Dispositivi',
-          bar: staffBar(request),
-          body: renderDevices(sessions.list()),
-        }),
-      ),
-    );
-
     staff.post(consoleRoute(SIGN_OUT_EVERYWHERE_PATH), (_request, reply) => {
       sessions.endAll();
       reply.clearCookie(COOKIE, { path: CONSOLE_PATH });
@@ -318,27 +304,6 @@ export function staffBar(request: FastifyRequest): SafeHtml {
         </form>`
       }
     </div>`;
-}
-
-const sinceFormat = new Intl.DateTimeFormat('it-IT', {
-  timeZone: VENUE_TIME_ZONE,
-  dateStyle: 'medium',
-  timeStyle: 'short',
-});
-
-/** The consoles signed in now, and the way to sign every one of them out. */
-function renderDevices(live: LiveSession[]): SafeHtml {
-  return html`<h2>Console collegate</h2>
-    <ul class="devices">
-      ${live.map((s) => html`<li>${s.nome} · dal ${sinceFormat.format(new Date(s.started_at))}</li>`)}
-    </ul>
-    <form method="post" action="${SIGN_OUT_EVERYWHERE_PATH}">
-      <p class="note">
-        Chiude ogni sessione, questa compresa, e spegne le notifiche su ogni dispositivo: per
-        esempio dopo aver perso un telefono o cambiato personale.
-      </p>
-      <button type="submit" class="primary">Esci da tutti i dispositivi</button>
-    </form>`;
 }
 
 /** Who saved a change, as the histories name it. */
