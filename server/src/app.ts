@@ -186,7 +186,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       agent: options.pushAgent,
       log: app.log,
     });
-    push.start();
+    // Only once the server is up: a start that fails has closed the store under it.
+    app.addHook('onReady', (done) => {
+      push.start();
+      done();
+    });
     app.addHook('preClose', (done) => {
       push.stop();
       done();
