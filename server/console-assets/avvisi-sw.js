@@ -8,7 +8,8 @@ self.addEventListener('push', (event) => {
   const title = late
     ? `Ordine ${note.riferimento} in attesa da troppo`
     : `Nuovo ordine ${note.riferimento}`;
-  const body = `${note.righe} ${note.righe === 1 ? 'prodotto' : 'prodotti'}: tocca per aprirlo`;
+  const lines = `${note.righe} ${note.righe === 1 ? 'prodotto' : 'prodotti'}`;
+  const body = `${note.tavolo ? `Tavolo ${note.tavolo} · ` : ''}${lines}: tocca per aprirlo`;
   event.waitUntil(
     self.registration.showNotification(title, {
       body,

@@ -74,7 +74,7 @@ describe('staff notifications', () => {
       expect(listed.match(/Cucina · dal [^<]*127\.0\.0\.1:\d+/g)).toHaveLength(2);
       expect(listed).toContain('rimuovi');
 
-      const order = sampleOrder('Mario', 'da notificare');
+      const order = { ...sampleOrder('Mario', 'da notificare'), tavolo: 7 };
       const riferimento = await sendOrder(server.base, order);
       const id = idOf(server, riferimento);
       const fresh = await service.waitFor(
@@ -84,6 +84,7 @@ describe('staff notifications', () => {
         tipo: 'nuovo',
         ordine: id,
         riferimento,
+        tavolo: 7,
         righe: 2,
         url: `/staff/ordini/${id}`,
       });

@@ -13,6 +13,8 @@ export interface PushNote {
   tipo: 'nuovo' | 'sollecito';
   ordine: number;
   riferimento: string;
+  /** The table the guest ordered from, when the app knew it. */
+  tavolo: number | null;
   righe: number;
   url: string;
 }
@@ -36,10 +38,11 @@ const SEND_TIMEOUT_MS = 10_000;
 interface Claimed {
   id: number;
   riferimento: string;
+  tavolo: number | null;
   righe: number;
 }
 
-const CLAIMED = `RETURNING id, riferimento,
+const CLAIMED = `RETURNING id, riferimento, tavolo,
   (SELECT count(*) FROM order_lines WHERE order_id = orders.id) AS righe`;
 
 /**
@@ -126,6 +129,6 @@ export class StaffPush {
   }
 }
 
-function noteOf(tipo: PushNote['tipo'], { id, riferimento, righe }: Claimed): PushNote {
-  return { tipo, ordine: id, riferimento, righe, url: orderPath(id) };
+function noteOf(tipo: PushNote['tipo'], { id, riferimento, tavolo, righe }: Claimed): PushNote {
+  return { tipo, ordine: id, riferimento, tavolo, righe, url: orderPath(id) };
 }
