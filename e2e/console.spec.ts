@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
@@ -269,16 +269,23 @@ test.describe('the venue console, live', () => {
   }) => {
     const page = await openConsole(browser, venue, 'Banco');
     // The backup of this start holds the console's session and no order; it takes the place
-    // of the hour's earlier one.
+    // of the hour's earlier one, under the same name when both starts fall in one second, so
+    // it is known by when it was written.
     const backups = async () =>
       (await readdir(join(venue.dataDir, BACKUP_DIR))).filter((n) => n.endsWith('.sqlite'));
+    const writtenSince = async (since: number) => {
+      const times = await Promise.all(
+        (await backups()).map(
+          async (n) => (await stat(join(venue.dataDir, BACKUP_DIR, n))).mtimeMs,
+        ),
+      );
+      return times.some((t) => t >= since);
+    };
     await expect.poll(backups).not.toHaveLength(0);
-    const earlier = await backups();
     await venue.stop();
+    const restarted = Date.now();
     await venue.start();
-    await expect
-      .poll(async () => (await backups()).filter((n) => !earlier.includes(n)))
-      .not.toHaveLength(0);
+    await expect.poll(() => writtenSince(restarted)).toBe(true);
     await expect(live(page)).toHaveText('In linea');
     const gone = await sendOrder(venue.base, 'Svanito');
     await expect(row(page, gone)).toBeVisible();
