@@ -45,6 +45,35 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+/** One run's latencies, as the median and the 95th percentile that the figures report. */
+export interface LatencySample {
+  median: number;
+  p95: number;
+}
+
+export function latencySample(latencies: readonly number[]): LatencySample {
+  return { median: median(latencies), p95: percentile(latencies, 95) };
+}
+
+/** The median and the p95 of latency samples, the p95 held to a limit in milliseconds. */
+export function latencyFigures(
+  section: string,
+  name: string,
+  samples: readonly LatencySample[],
+  p95Limit: number,
+): Figure[] {
+  return [
+    figure({ section, name: `${name}, median`, unit: 'ms', runs: samples.map((s) => s.median) }),
+    figure({
+      section,
+      name: `${name}, p95`,
+      unit: 'ms',
+      runs: samples.map((s) => s.p95),
+      target: { on: 'value', at: 'most', limit: p95Limit },
+    }),
+  ];
+}
+
 interface FigureInput {
   section: string;
   name: string;

@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { phoneContext, phonePage } from './browser';
 import { startConsoleServer, type ConsoleServer } from './console';
-import { figure, median, percentile, type Figure } from './figures';
+import { latencyFigures, latencySample, type Figure } from './figures';
 
 const API = '/quarzella/api_test/v1/';
 const CHANGES = 100;
@@ -122,7 +122,7 @@ async function measureRun(browser: Browser, work: string, app: string, run: numb
         latencies.push(((await shownAt.jsonValue()) as number) - tapAt);
       }
     }
-    return { median: median(latencies), p95: percentile(latencies, 95) };
+    return latencySample(latencies);
   } finally {
     await context.close();
     await tablet.context().close();
@@ -140,14 +140,5 @@ export async function measureGuestStatus(
   const samples = [];
   for (let run = 0; run < runs; run++) samples.push(await measureRun(browser, work, app, run));
   const name = `console tap to the guest's status screen showing the new state, ${CHANGES} changes`;
-  return [
-    figure({ section, name: `${name}, median`, unit: 'ms', runs: samples.map((s) => s.median) }),
-    figure({
-      section,
-      name: `${name}, p95`,
-      unit: 'ms',
-      runs: samples.map((s) => s.p95),
-      target: { on: 'value', at: 'most', limit: 500 },
-    }),
-  ];
+  return latencyFigures(section, name, samples, 500);
 }

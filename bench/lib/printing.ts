@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { decodeTicket, FakePrinter } from '../../server/test/fake-printer';
 import { orderBody, sendOrder } from './console';
-import { figure, median, percentile, type Figure } from './figures';
+import { latencyFigures, latencySample, type Figure, type LatencySample } from './figures';
 import { startBenchProcess } from './servers';
 
 const ORDERS = 100;
@@ -11,17 +11,12 @@ const ORDERS = 100;
 const CONFIRM_EVERY_MS = 100;
 const REFERENCE = /T\d{6}-[0-9A-Z]{4,}/;
 
-interface Sample {
-  median: number;
-  p95: number;
-}
-
 /**
  * The venue backend with its default printing, in its own process, and a fake network printer
  * in this one: each order confirmed, from the console's POST to the last byte of its ticket
  * arriving at the printer.
  */
-async function measureRun(work: string, run: number): Promise<Sample> {
+async function measureRun(work: string, run: number): Promise<LatencySample> {
   const token = randomBytes(24).toString('hex');
   const env = { BENCH_DATA_DIR: join(work, `printing-${run}`), BENCH_STAFF_TOKEN: token };
   const server = await startBenchProcess('console-serve.ts', env, 'the printing server');
@@ -70,7 +65,7 @@ async function measureRun(work: string, run: number): Promise<Sample> {
       });
     // A ticket that never came counts as the slowest there can be.
     while (latencies.length < ORDERS) latencies.push(Number.POSITIVE_INFINITY);
-    return { median: median(latencies), p95: percentile(latencies, 95) };
+    return latencySample(latencies);
   } finally {
     await printer.switchOff();
     await server.stop();
@@ -79,17 +74,8 @@ async function measureRun(work: string, run: number): Promise<Sample> {
 
 export async function measurePrinting(work: string, runs: number): Promise<Figure[]> {
   const section = 'Ticket printing';
-  const samples: Sample[] = [];
+  const samples: LatencySample[] = [];
   for (let run = 0; run < runs; run++) samples.push(await measureRun(work, run));
   const name = `${ORDERS} orders confirmed ${1000 / CONFIRM_EVERY_MS} a second: confirmed to the ticket's last byte at the printer`;
-  return [
-    figure({ section, name: `${name}, median`, unit: 'ms', runs: samples.map((s) => s.median) }),
-    figure({
-      section,
-      name: `${name}, p95`,
-      unit: 'ms',
-      runs: samples.map((s) => s.p95),
-      target: { on: 'value', at: 'most', limit: 1000 },
-    }),
-  ];
+  return latencyFigures(section, name, samples, 1000);
 }

@@ -153,12 +153,8 @@ function showFeedDown(down) {
   }
   if (downSince !== undefined) return;
   downSince = new Date();
-  const box = document.createElement('p');
-  box.className = 'message feed-down';
-  box.setAttribute('role', 'alert');
-  box.dataset.feedDown = '';
-  box.textContent = `Collegamento con il server perso dalle ${clockFormat.format(downSince)}: i nuovi ordini non compaiono finché non torna. Riconnessione in corso…`;
-  document.querySelector('main').prepend(box);
+  topAlert('feed-down', 'p', 'message feed-down').textContent =
+    `Collegamento con il server perso dalle ${clockFormat.format(downSince)}: i nuovi ordini non compaiono finché non torna. Riconnessione in corso…`;
 }
 
 /** Replaces, adds or removes one order's element; the same update twice changes nothing. */
@@ -230,14 +226,7 @@ function durationText(ms) {
 
 /** The printers' faults, at the top of every console page, ringing while any lasts. */
 function drawPrinters(update) {
-  let box = document.querySelector('[data-stampanti]');
-  if (!box) {
-    box = document.createElement('section');
-    box.className = 'printer-notices';
-    box.setAttribute('role', 'alert');
-    box.dataset.stampanti = '';
-    document.querySelector('main').prepend(box);
-  }
+  const box = topAlert('stampanti', 'section', 'printer-notices');
   box.innerHTML = update.html;
   box.hidden = update.html.trim() === '';
   const rose = update.guasti > printerFaults;
@@ -467,14 +456,20 @@ function offerUndo(action, { da, a }) {
   setTimeout(() => box.remove(), UNDO_SHOWN_MS);
 }
 
-function say(text) {
-  let box = document.querySelector('[data-message]');
+/** The page's one alert of a kind, atop its content, made when first needed. */
+function topAlert(kind, tag, className) {
+  let box = document.querySelector(`[data-${kind}]`);
   if (!box) {
-    box = document.createElement('p');
-    box.className = 'message';
+    box = document.createElement(tag);
+    box.className = className;
     box.setAttribute('role', 'alert');
-    box.dataset.message = '';
+    box.setAttribute(`data-${kind}`, '');
     document.querySelector('main').prepend(box);
   }
+  return box;
+}
+
+function say(text) {
+  const box = topAlert('message', 'p', 'message');
   box.textContent = text;
 }
