@@ -445,7 +445,7 @@ test.describe('the venue console, awake and honest', () => {
     await expect(html).toHaveAttribute('data-sound', 'attivo');
   });
 
-  test('today’s list turns to the new day at the venue’s midnight, without a reload', async ({
+  test('today’s list turns to the new day at the venue’s midnight, without a reload, keeping what is still open', async ({
     browser,
   }) => {
     venue = await startVenue();
@@ -464,8 +464,11 @@ test.describe('the venue console, awake and honest', () => {
     await page.clock.setSystemTime(new Date(Date.parse(end!) + 2_000));
     await page.clock.runFor(2_000);
     await expect(page).toHaveURL(`${venue.base}/staff?stato=aperti&giorno=${next}`);
-    await expect(row(page, riferimento)).toHaveCount(0);
     await expect(page.locator('.summary')).not.toContainText('di oggi');
+    // Still "nuovo": it stays in sight, waiting and counted, until someone takes it.
+    await expect(row(page, riferimento)).toBeVisible();
+    await expect(row(page, riferimento).locator('[data-waiting]')).toContainText('in attesa da');
+    await expect(page).toHaveTitle(/\(1\) Ordini/);
     await expect(live(page)).toHaveText('In linea');
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { listViewOf, PAGE_SIZE } from '../src/console/orders/list-view';
+import { renderOrderRow } from '../src/console/orders/order-views';
 import { registerRetention } from '../src/console/orders/retention';
 import { ConsoleOrders } from '../src/data/console-orders';
 import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
@@ -119,9 +121,11 @@ describe('the list of orders', () => {
     onStore("UPDATE orders SET stato = 'completato' WHERE riferimento = ?", done);
     const latest = await newOrder();
 
-    const shown = listed(await page('/staff'));
-    expect(shown.slice(0, 2)).toEqual([latest, taken]);
-    expect(shown).not.toContain(yesterday);
+    const html = await page('/staff');
+    const shown = listed(html);
+    // Still "nuovo" from yesterday: it stays until someone handles it, marked with its day.
+    expect(shown.slice(0, 3)).toEqual([latest, yesterday, taken]);
+    expect(html).toMatch(/class="earlier"[^>]*>\s*Ordine del \d{2}\/\d{2}\/\d{4}, ancora aperto/);
     expect(shown).not.toContain(done);
     expect(listed(await page('/staff?stato=completato'))).toContain(done);
     expect(listed(await page('/staff?stato=tutti&giorno='))).toEqual(
@@ -547,6 +551,75 @@ describe('retention, day by day', () => {
       await app.close();
       db.close();
     }
+  });
+});
+
+describe('the venue’s midnight', () => {
+  // 00:10 in Rome on 29 March 2026, the night the clocks go forward.
+  const now = new Date('2026-03-28T23:10:00.000Z');
+  const at = {
+    lastNight: '2026-03-28T22:50:00.000Z',
+    twoDaysAgo: '2026-03-27T10:00:00.000Z',
+    today: '2026-03-29T08:00:00.000Z',
+  };
+  const orders: [string, string, keyof typeof at][] = [
+    ['T260328-NU0V', 'nuovo', 'lastNight'],
+    ['T260328-CAR1', 'in lavorazione', 'lastNight'],
+    ['T260328-C0NF', 'confermato', 'lastNight'],
+    ['T260328-C0MP', 'completato', 'lastNight'],
+    ['T260328-R1F1', 'rifiutato', 'lastNight'],
+    ['T260327-VECC', 'nuovo', 'twoDaysAgo'],
+    ['T260329-0GG1', 'nuovo', 'today'],
+  ];
+  let db: Database.Database;
+  let store: ConsoleOrders;
+
+  beforeAll(async () => {
+    db = openDatabase(await newDataDir());
+    const insert = db.prepare(
+      `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,
+         consenso, ricevuto_il, stato) VALUES (?, ?, 'o', 'N', 'C', '1', '', 'c', ?, ?)`,
+    );
+    for (const [riferimento, stato, when] of orders)
+      insert.run(riferimento, riferimento, at[when], stato);
+    store = new ConsoleOrders(db, () => undefined);
+  });
+
+  afterAll(() => db.close());
+
+  const still = ['T260329-0GG1', 'T260327-VECC', 'T260328-C0NF', 'T260328-CAR1', 'T260328-NU0V'];
+  it.each([
+    ['the default list', {}, still],
+    ['today’s open orders named', { stato: 'aperti', giorno: '2026-03-29' }, still],
+    [
+      'the next day’s, as a tablet ahead of the server asks',
+      { stato: 'aperti', giorno: '2026-03-30' },
+      still,
+    ],
+    ['today’s "nuovo" ones', { stato: 'nuovo' }, ['T260329-0GG1', 'T260327-VECC', 'T260328-NU0V']],
+    [
+      'last night’s open ones, asked for',
+      { stato: 'aperti', giorno: '2026-03-28' },
+      ['T260328-C0NF', 'T260328-CAR1', 'T260328-NU0V'],
+    ],
+    ['every order of today', { stato: 'tutti' }, ['T260329-0GG1']],
+    ['today’s completed ones', { stato: 'completato' }, []],
+  ])('keeps orders still open from earlier days on %s', (_name, query, expected) => {
+    const view = listViewOf(query, now);
+    expect(store.list(view.filter, PAGE_SIZE).map((o) => o.riferimento)).toEqual(expected);
+    // The live feed draws and removes rows by the same filter.
+    const ids = store.list({}, PAGE_SIZE).filter((o) => store.matches(o.id, view.filter));
+    expect(ids.map((o) => o.riferimento)).toEqual(expected);
+  });
+
+  it('marks an order still open from an earlier day with its day, and no other', () => {
+    const today = listViewOf({}, now).today;
+    const row = (riferimento: string) =>
+      renderOrderRow(store.list({ search: { riferimento } }, 1)[0]!, today).text;
+    expect(row('T260328-NU0V')).toContain('Ordine del 28/03/2026, ancora aperto');
+    expect(row('T260327-VECC')).toContain('Ordine del 27/03/2026, ancora aperto');
+    expect(row('T260329-0GG1')).not.toContain('class="earlier"');
+    expect(row('T260328-C0MP')).not.toContain('class="earlier"');
   });
 });
 

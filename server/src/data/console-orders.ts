@@ -33,8 +33,8 @@ export type Search =
 /** Which orders a console page shows; every part is optional and they all apply. */
 export interface OrderFilter {
   stati?: readonly OrderState[];
-  /** ISO moments: received at or after `from`, before `to`. */
-  day?: { from: string; to: string };
+  /** ISO moments: received at or after `from` (any time, without it), before `to`. */
+  day?: { from?: string; to: string };
   search?: Search;
   /** Keyset page: only orders older (by id) than this one. */
   before?: number;
@@ -290,8 +290,11 @@ function whereOf(filter: OrderFilter): { where: string; params: Record<string, u
     filter.stati.forEach((stato, i) => (params[`stato${i}`] = stato));
   }
   if (filter.day) {
-    terms.push('ricevuto_il >= @from AND ricevuto_il < @to');
-    Object.assign(params, filter.day);
+    const { from, to } = filter.day;
+    terms.push(
+      from === undefined ? 'ricevuto_il < @to' : 'ricevuto_il >= @from AND ricevuto_il < @to',
+    );
+    Object.assign(params, from === undefined ? { to } : { from, to });
   }
   if (filter.before !== undefined) {
     terms.push('id < @before');

@@ -1,5 +1,5 @@
 import { referenceCode, type OrderFilter, type Search } from '../../data/console-orders';
-import { isOrderState, OPEN_STATES } from '../../data/order-states';
+import { isOrderState, OPEN_STATES, type OrderState } from '../../data/order-states';
 import { isVenueDay, venueDay, venueDayRange } from '../../data/venue-day';
 
 export const PAGE_SIZE = 50;
@@ -62,7 +62,7 @@ export function listViewOf(query: ListQuery, now: Date): ListView {
   const stati = stato === 'aperti' ? OPEN_STATES : isOrderState(stato) ? [stato] : undefined;
   const filter: OrderFilter = {
     ...(stati && { stati }),
-    ...(giorno && { day: venueDayRange(giorno) }),
+    ...(giorno && { day: dayFilter(giorno, today, stati) }),
     ...(q && { search: searchOf(q) }),
     ...(before !== undefined && { before }),
   };
@@ -75,6 +75,20 @@ export function listViewOf(query: ListQuery, now: Date): ListView {
     today,
     ...(problems.length && { problem: `Filtro non valido: ${problems.join(', ')}.` }),
   };
+}
+
+/**
+ * A day's orders; for today (or a day to come) and open states only, those still open from
+ * earlier days too: an order left unhandled must not drop out of sight when the day turns.
+ */
+function dayFilter(
+  giorno: string,
+  today: string,
+  stati: readonly OrderState[] | undefined,
+): { from?: string; to: string } {
+  const range = venueDayRange(giorno);
+  const stillOpen = stati !== undefined && stati.every((s) => OPEN_STATES.includes(s));
+  return stillOpen && giorno >= today ? { to: range.to } : range;
 }
 
 const ITALIAN_DAY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;

@@ -1,9 +1,16 @@
 import { foodInfoText, type FoodInfo } from '../../../../wire/allergens';
 import type { ConsoleOrder, OrderEvent } from '../../data/console-orders';
-import { NEXT_STATES, REFUSAL_REASONS, type OrderState } from '../../data/order-states';
+import {
+  NEXT_STATES,
+  OPEN_STATES,
+  REFUSAL_REASONS,
+  type OrderState,
+} from '../../data/order-states';
 import { VENUE_TIME_ZONE, type StoredLine } from '../../data/orders';
+import { venueDay } from '../../data/venue-day';
 import { html, type SafeHtml } from '../../http/html';
 import { lineGroup, lineName, linePrice, orderTotal } from './line-prices';
+import { italianDay } from './list-view';
 
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: VENUE_TIME_ZONE,
@@ -39,6 +46,15 @@ function stateBadge(stato: OrderState): SafeHtml {
 /** How long a "nuovo" order has waited: the console's script counts it live. */
 function waitingTime(order: ConsoleOrder): SafeHtml {
   return html`${order.stato === 'nuovo' && html`<span class="wait" data-waiting="${order.ricevuto_il}"></span>`}`;
+}
+
+/** An order still open from an earlier day stands out on today's list. */
+function earlierDayMark(order: ConsoleOrder, today: string): SafeHtml {
+  const day = venueDay(new Date(order.ricevuto_il));
+  if (day >= today || !OPEN_STATES.includes(order.stato)) return html``;
+  return html`<p class="earlier" data-giorno="${day}">
+    Ordine del ${italianDay(day)}, ancora aperto
+  </p>`;
 }
 
 /** The table the guest ordered from, first and large: the staff carry the order there. */
@@ -101,7 +117,7 @@ function refusalNote(order: ConsoleOrder): SafeHtml {
 }
 
 /** A row of the list: enough to call the guest back and move the order on. */
-export function renderOrderRow(order: ConsoleOrder): SafeHtml {
+export function renderOrderRow(order: ConsoleOrder, today = venueDay(new Date())): SafeHtml {
   return html`<article
     class="order"
     id="${orderElementId(order.id)}"
@@ -109,7 +125,7 @@ export function renderOrderRow(order: ConsoleOrder): SafeHtml {
     data-stato="${order.stato}"
     data-riferimento="${order.riferimento}"
   >
-    ${tableMark(order)}
+    ${tableMark(order)}${earlierDayMark(order, today)}
     <header>
       <h2><a href="${orderPath(order.id)}">${order.riferimento}</a></h2>
       ${stateBadge(order.stato)}${waitingTime(order)}${when(order.ricevuto_il)}

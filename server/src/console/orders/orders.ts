@@ -141,7 +141,7 @@ export async function registerConsole(
               ${feedAttributes(feedAddress)}
               ${dayTurnAttributes(view)}
             >
-              ${shown.slice(0, PAGE_SIZE).map(renderOrderRow)}
+              ${shown.slice(0, PAGE_SIZE).map((order) => renderOrderRow(order, view.today))}
             </div>
             <p class="empty note">
               Nessun ordine da mostrare. Gli ordini inviati dall’app compaiono qui da soli.
