@@ -4,9 +4,7 @@ import { join } from 'node:path';
 
 import { publicUrlOf, serverAddresses } from './http/address';
 import { buildServer } from './app';
-import { MAX_CONNECTIONS } from './http/connections';
-import { DEFAULT_BACKUPS, type BackupOptions } from './data/backups';
-import { logLevelOf } from './http/logging';
+import { readSettings, type Settings } from './settings';
 import { staffCodeOf } from './console/auth/staff-code';
 import type { Waits } from './waits';
 import type { TlsFiles } from './http/transport';
@@ -14,30 +12,29 @@ import type { TlsFiles } from './http/transport';
 const DEFAULT_APP_DIR = 'dist/local';
 
 async function main(): Promise<void> {
-  const env = process.env;
-  const port = portOf(env['PORT'] ?? '8100');
-  const host = env['HOST'] ?? '127.0.0.1';
-  const dataDir = env['DATA_DIR'] ?? './data';
-  const staff = staffCodeOf(env['STAFF_TOKEN'], dataDir);
+  const settings = readSettings(process.env);
+  const { DATA_DIR: dataDir } = settings;
+  const staff = staffCodeOf(settings.STAFF_TOKEN, dataDir);
 
-  const publicUrl = publicUrlOf(env['PUBLIC_URL']);
-  const tls = tlsOf(env['TLS_CERT'], env['TLS_KEY']);
+  const publicUrl = publicUrlOf(settings.PUBLIC_URL);
+  const tls = tlsOf(settings.TLS_CERT, settings.TLS_KEY);
 
   const app = await buildServer({
     dataDir,
     staffToken: staff.code,
-    appDir: appDirOf(env['APP_DIR']),
+    appDir: appDirOf(settings.APP_DIR),
     publicUrl,
-    trustProxy: trustProxyOf(env['TRUST_PROXY']),
-    connectionsPerClient: connectionsPerClientOf(env['CONNECTIONS_PER_CLIENT']),
-    backups: backupsOf(env['BACKUP_HOURS'], env['BACKUP_KEEP']),
-    logger: { level: logLevelOf(env['LOG_LEVEL']) },
-    retentionDays: retentionDaysOf(env['RETENTION_DAYS']),
-    requestTimeout: requestTimeoutOf(env['REQUEST_TIMEOUT']),
-    waits: waitsOf(env['ESCALATE_AFTER_SECONDS'], env['GUEST_WAIT_MINUTES']),
+    trustProxy: trustProxyOf(settings.TRUST_PROXY),
+    connectionsPerClient: settings.CONNECTIONS_PER_CLIENT,
+    backups: { hours: settings.BACKUP_HOURS, keep: settings.BACKUP_KEEP },
+    logger: { level: settings.LOG_LEVEL },
+    retentionDays: settings.RETENTION_DAYS,
+    // In seconds, as the operator writes it; in milliseconds, as the server takes it.
+    requestTimeout: inMs(settings.REQUEST_TIMEOUT, 1_000),
+    waits: waitsOf(settings),
     tls,
   });
-  await app.listen({ port, host });
+  await app.listen({ port: settings.PORT, host: settings.HOST });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
@@ -59,88 +56,23 @@ async function main(): Promise<void> {
   );
 }
 
-function portOf(text: string): number {
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${text}"`);
-  }
-  return port;
-}
-
 /** "true" believes the proxy in front, whichever it is; else the proxies' addresses, e.g. "127.0.0.1". */
 function trustProxyOf(setting: string | undefined): boolean | string {
   if (!setting || setting === 'false') return false;
   return setting === 'true' || setting;
 }
 
-function backupsOf(hours: string | undefined, keep: string | undefined): BackupOptions {
-  const options = {
-    hours: Number(hours ?? DEFAULT_BACKUPS.hours),
-    keep: Number(keep ?? DEFAULT_BACKUPS.keep),
-  };
-  if (!(options.hours > 0))
-    throw new Error(`BACKUP_HOURS must be a number of hours, not "${hours}"`);
-  if (!Number.isInteger(options.keep) || options.keep < 1) {
-    throw new Error(`BACKUP_KEEP must be a whole number from 1, not "${keep}"`);
-  }
-  return options;
+function inMs(amount: number | undefined, unitMs: number): number | undefined {
+  return amount === undefined ? undefined : amount * unitMs;
 }
 
-function connectionsPerClientOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined;
-  const count = Number(text);
-  if (!Number.isInteger(count) || count < 1 || count > MAX_CONNECTIONS) {
-    throw new Error(
-      `CONNECTIONS_PER_CLIENT must be a whole number from 1 to ${MAX_CONNECTIONS}, not "${text}"`,
-    );
-  }
-  return count;
-}
-
-function retentionDaysOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined;
-  const days = Number(text);
-  if (!Number.isInteger(days) || days < 1) {
-    throw new Error(`RETENTION_DAYS must be a whole number of days, 1 or more, not "${text}"`);
-  }
-  return days;
-}
-
-/** In seconds, as the operator writes it; in milliseconds, as the server takes it. */
-function requestTimeoutOf(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined;
-  const seconds = Number(text);
-  if (!(seconds >= 1)) {
-    throw new Error(`REQUEST_TIMEOUT must be a number of seconds, 1 or more, not "${text}"`);
-  }
-  return seconds * 1_000;
-}
-
-function waitsOf(escalateAfter: string | undefined, guestWait: string | undefined): Partial<Waits> {
+function waitsOf(settings: Settings): Partial<Waits> {
+  const escalateAfterMs = inMs(settings.ESCALATE_AFTER_SECONDS, 1_000);
+  const guestUnansweredMs = inMs(settings.GUEST_WAIT_MINUTES, 60_000);
   return {
-    ...escalateAfterOf(escalateAfter),
-    ...guestWaitOf(guestWait),
+    ...(escalateAfterMs !== undefined && { escalateAfterMs }),
+    ...(guestUnansweredMs !== undefined && { guestUnansweredMs }),
   };
-}
-
-function escalateAfterOf(escalateAfter: string | undefined): Partial<Waits> {
-  if (escalateAfter === undefined || escalateAfter === '') return {};
-  const seconds = Number(escalateAfter);
-  if (!Number.isInteger(seconds) || seconds < 1) {
-    throw new Error(
-      `ESCALATE_AFTER_SECONDS must be a whole number of seconds, 1 or more, not "${escalateAfter}"`,
-    );
-  }
-  return { escalateAfterMs: seconds * 1000 };
-}
-
-function guestWaitOf(text: string | undefined): Partial<Waits> {
-  if (text === undefined || text === '') return {};
-  const minutes = Number(text);
-  if (!(minutes > 0) || minutes > 24 * 60) {
-    throw new Error(`GUEST_WAIT_MINUTES must be a number of minutes above 0, not "${text}"`);
-  }
-  return { guestUnansweredMs: minutes * 60_000 };
 }
 
 /** Both files or neither: a certificate without its key (or the other way) is a mistake. */

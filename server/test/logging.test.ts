@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DB_FILE } from '../src/data/db';
-import { logLevelOf, type LogLevel } from '../src/http/logging';
+import type { LogLevel } from '../src/http/logging';
+import { readSetting } from '../src/settings';
 import {
   API,
   STAFF_TOKEN,
@@ -140,11 +141,13 @@ describe('LOG_LEVEL', () => {
     ['debug', 'debug'],
     ['silent', 'silent'],
   ])('%s is %s', (setting, level) => {
-    expect(logLevelOf(setting)).toBe(level);
+    expect(readSetting('LOG_LEVEL', setting)).toBe(level);
   });
 
   it('refuses a level pino does not know, naming the ones it does', () => {
-    expect(() => logLevelOf('verbose')).toThrow(/LOG_LEVEL must be one of .*info.*"verbose"/);
+    expect(() => readSetting('LOG_LEVEL', 'verbose')).toThrow(
+      /LOG_LEVEL must be one of .*info.*"verbose"/,
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import {
   type FastifyRequest,
 } from 'fastify';
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export type LogLevel = (typeof LEVELS)[number];
 
@@ -17,14 +17,6 @@ export interface LogStream {
 export interface LogSettings {
   level: LogLevel;
   stream?: LogStream;
-}
-
-/** The `LOG_LEVEL` setting; unset is `info`. */
-export function logLevelOf(setting: string | undefined): LogLevel {
-  if (!setting) return 'info';
-  const level = LEVELS.find((l) => l === setting);
-  if (!level) throw new Error(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not "${setting}"`);
-  return level;
 }
 
 /**
