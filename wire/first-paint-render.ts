@@ -5,7 +5,7 @@ import { renderToString } from '@ionic/core/hydrate';
 import * as icons from 'ionicons/icons';
 
 import { FIRST_PAINT_ID } from './first-paint-id';
-import { html, SafeHtml } from './html';
+import { html, trustedHtml, type SafeHtml } from './html';
 
 /**
  * The first paint covers the page until the app takes over. Its elements are renamed, so that
@@ -81,8 +81,8 @@ export async function renderFirstPaint(markup: SafeHtml, css: string): Promise<S
   const drawn = renamed(styles + withIcons(body));
   return html`<div id="${FIRST_PAINT_ID}">
     <style>
-      ${new SafeHtml(OWN_STYLE + css)}</style
-    >${new SafeHtml(drawn)}
+      ${trustedHtml(OWN_STYLE + css)}</style
+    >${trustedHtml(drawn)}
   </div>`;
 }
 

@@ -1,7 +1,7 @@
 // The screens as the app draws them, in Ionic's elements, for the page that the server sends for
 // their address: shown at once, before any script, and taken over by the app once it has drawn
 // the same screen (src/app/first-paint.ts). Each mirrors its screen's template.
-import { html, SafeHtml } from './html';
+import { html, trustedHtml, type SafeHtml } from './html';
 import {
   ALLERGEN_LABELS,
   ALLERGENS,
@@ -102,7 +102,7 @@ export function menuMarkup(menu: MenuScreen): SafeHtml {
     </ion-header>
     <ion-content>
       <p class="introduction ion-padding">${menu.introduction}</p>
-      ${new SafeHtml(MENU_ENTRIES_SLOT)}
+      ${trustedHtml(MENU_ENTRIES_SLOT)}
     </ion-content>`;
 }
 
@@ -171,7 +171,7 @@ function cardMarkup(entry: MenuEntry, sanitise: (testo: string) => string): Safe
     ${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" width="640" height="360" />`}
     <div class="card-body">
       <h3 class="card-title">${displayText(entry.value)}</h3>
-      <div class="testo">${new SafeHtml(sanitise(displayText(entry.testo)))}</div>
+      <div class="testo">${trustedHtml(sanitise(displayText(entry.testo)))}</div>
       ${document && html`<a class="more" href="${document}" target="_self">continua a leggere...</a>`}
     </div>
   </article>`;

@@ -10,13 +10,19 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Text made safe for an element's content and for a quoted attribute alike. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** HTML built by `html`; only such a value goes into a page unescaped. */
+let trusted: (markup: string) => SafeHtml;
+
+/** HTML built by `html` or passed through `trustedHtml`; only such a value goes into a page unescaped. */
 export class SafeHtml {
-  constructor(readonly text: string) {}
+  static {
+    trusted = (markup) => new SafeHtml(markup);
+  }
+
+  private constructor(readonly text: string) {}
 
   toString(): string {
     return this.text;
@@ -30,7 +36,15 @@ type HtmlValue = SafeHtml | string | number | null | undefined | false | readonl
  * null, undefined or false leave nothing, so `${cond && html`…`}` reads as it means.
  */
 export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
-  return new SafeHtml(strings.reduce((out, part, i) => out + part + htmlOf(values[i]), ''));
+  return trusted(strings.reduce((out, part, i) => out + part + htmlOf(values[i]), ''));
+}
+
+/**
+ * Markup taken as it is: only for markup this code made itself (a QR code's SVG, a drawn page)
+ * or passed through its own sanitiser, never for text that came in from outside.
+ */
+export function trustedHtml(markup: string): SafeHtml {
+  return trusted(markup);
 }
 
 function htmlOf(value: HtmlValue): string {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { html, SafeHtml, trustedHtml } from '../src/http/html';
 import { removeDataDirs, STAFF_TOKEN, startServer, type RunningServer } from './support';
 
 let server: RunningServer;
@@ -46,4 +47,49 @@ describe('the server’s pages', () => {
       expect(res.headers.get('content-type')).toBe('image/png');
     },
   );
+});
+
+describe('one frame for every page', () => {
+  it.each([
+    '/privacy',
+    '/staff/accesso',
+    '/staff',
+    '/staff/menu',
+    '/staff/cartoncini',
+    '/allergeni/bio',
+  ])('%s is framed by the shared page, once', async (path) => {
+    const page = await (
+      await fetch(`${server.base}${path}`, {
+        headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
+      })
+    ).text();
+    expect(page).toMatch(
+      /^<!doctype html>\n<html lang="it">\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>[^<]+<\/title>\n/,
+    );
+    expect(page.match(/<html|<head>|<body>|<title>/g)).toHaveLength(4);
+    expect(page).toMatch(/<\/body>\n<\/html>\n$/);
+  });
+});
+
+describe('the html tag', () => {
+  const hostile = '<script>alert("x")</script> & \'';
+
+  it('escapes every value that is not html itself, in text and attributes alike', () => {
+    const made = html`<p title="${hostile}">${hostile}${[hostile, html`<b>${hostile}</b>`]}</p>`;
+    expect(made.text).not.toContain('<script>');
+    expect(made.text).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;');
+    expect(made.text).toContain('<b>&lt;script&gt;');
+  });
+
+  it('leaves nothing for null, undefined and false, and keeps 0', () => {
+    expect(html`${null}${undefined}${false}${0}`.text).toBe('0');
+  });
+
+  it('takes markup as it is only when it is named trusted', () => {
+    expect(html`${trustedHtml('<svg></svg>')}`.text).toBe('<svg></svg>');
+    // The type check is the test: markup becomes html only through html`…` or trustedHtml.
+    // @ts-expect-error the constructor is private
+    const bypass = (markup: string) => new SafeHtml(markup);
+    expect(bypass).toBeTypeOf('function');
+  });
 });

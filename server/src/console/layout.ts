@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { html, PAGE_ICON_PATH, type SafeHtml } from '../http/html';
+import { html, renderPage, type SafeHtml } from '../http/html';
 import { serverFolder } from '../folders';
 
 /** Where the console is registered; its pages link each other by their whole paths. */
@@ -70,26 +70,23 @@ export const CONSOLE_NAV = html`<nav class="parts" aria-label="Console">
 </nav>`;
 
 export function renderConsolePage(page: ConsolePage): SafeHtml {
-  return html`<!doctype html>
-    <html lang="it">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex, nofollow" />
-        <title>${page.title}</title>
-        <link rel="icon" href="${PAGE_ICON_PATH}" type="image/png" />
-        <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
-        ${page.stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${page.stylesheet}" />`}
-        ${page.script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}
-      </head>
-      <body>
-        <header class="bar">
-          <h1>${page.title}</h1>
-          ${page.bar}
-        </header>
-        <main>${page.body}</main>
-      </body>
-    </html> `;
+  return renderPage({
+    title: page.title,
+    head: consoleHead(page),
+    body: html`<header class="bar">
+        <h1>${page.title}</h1>
+        ${page.bar}
+      </header>
+      <main>${page.body}</main>`,
+  });
+}
+
+/** What a console page adds to the head: never indexed, the console's style and script. */
+function consoleHead({ stylesheet, script }: Pick<ConsolePage, 'stylesheet' | 'script'>): SafeHtml {
+  return html`<meta name="robots" content="noindex, nofollow" />
+    <link rel="stylesheet" href="${ASSETS_PATH}console.css" />
+    ${stylesheet && html`<link rel="stylesheet" href="${ASSETS_PATH}${stylesheet}" />`}
+    ${script && html`<script src="${ASSETS_PATH}console.js" defer></script>`}`;
 }
 
 /**

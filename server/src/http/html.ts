@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 
-import { escapeHtml } from '../../../wire/html';
+import { html, trustedHtml, type SafeHtml } from '../../../wire/html';
 
-export { escapeHtml, html, SafeHtml } from '../../../wire/html';
+export { html, trustedHtml, type SafeHtml } from '../../../wire/html';
 
 const STYLE = `
 :root { --terracotta: #8c2f1b; --olive: #5a6b2b; --cream: #fbf3e8; --ink: #2b2420; }
@@ -51,28 +51,48 @@ const PAGE_SECURITY: FastifyHelmetOptions = {
 /** The venue's icon for every server page, among the console's files (public, unlike its pages). */
 export const PAGE_ICON_PATH = '/staff/risorse/icona.png';
 
-/** A whole page; `title` is plain text, `body` is HTML built from escaped parts. */
-export function renderPage(title: string, subtitle: string, body: string): string {
-  return `<!doctype html>
+export interface Page {
+  /** The window's title, plain text. */
+  title: string;
+  /** What the page adds to the head: its style, its script, its meta tags. */
+  head?: SafeHtml;
+  body: SafeHtml;
+}
+
+/** The frame of every page the server draws. */
+export function renderPage({ title, head, body }: Page): SafeHtml {
+  // prettier-ignore
+  return html`<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Tamerlo Food &amp; Drink</title>
+<title>${title}</title>
 <link rel="icon" href="${PAGE_ICON_PATH}" type="image/png">
-<style>${STYLE}</style>
+${head}
 </head>
 <body>
-<header><h1>${escapeHtml(title)}</h1><p>${escapeHtml(subtitle)}</p></header>
-<main>
 ${body}
-</main>
 </body>
 </html>
 `;
 }
 
-export function sendPage(reply: FastifyReply, status: number, page: string): void {
+/** A notice for guests, in the venue's colours: `title` and `subtitle` are plain text. */
+export function renderNotice(title: string, subtitle: string, body: SafeHtml): SafeHtml {
+  return renderPage({
+    title: `${title} · Tamerlo Food & Drink`,
+    // Exactly the hashed text: the policy allows this style and no other.
+    head: trustedHtml(`<style>${STYLE}</style>`),
+    body: html`<header>
+        <h1>${title}</h1>
+        <p>${subtitle}</p>
+      </header>
+      <main>${body}</main>`,
+  });
+}
+
+export function sendPage(reply: FastifyReply, status: number, page: SafeHtml): void {
   reply.helmet(PAGE_SECURITY);
-  reply.code(status).type('text/html; charset=utf-8').send(page);
+  reply.code(status).type('text/html; charset=utf-8').send(page.text);
 }

@@ -10,7 +10,7 @@ import { venue } from '../../../../wire/venue';
 import { reachableAddress, serverAddresses, type Interfaces } from '../../http/address';
 import { serverFolder } from '../../folders';
 import { sendError } from '../../http/errors';
-import { html, SafeHtml } from '../../http/html';
+import { html, renderPage, trustedHtml, type SafeHtml } from '../../http/html';
 import { ASSETS_PATH, CONSOLE_NAV, consoleRoute } from '../layout';
 import { ownScheme } from '../../http/transport';
 
@@ -61,17 +61,6 @@ interface Card {
   qr: SafeHtml;
 }
 
-// Its style, script and pictures are the console's own files.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "script-src 'self'",
-  "img-src 'self'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 /**
  * A printable sheet of table cards for the signed-in staff: the venue's name and logo and a QR
  * code of the app's public address (`publicUrl`, or else the address the server prints at start).
@@ -95,7 +84,6 @@ export function registerTableCards(
         ? tables.map((tavolo) => cardFor(tableAddress(address, tavolo), tavolo))
         : [cardFor(address)];
       return reply
-        .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
         .type('text/html; charset=utf-8')
         .send(renderSheets(per_foglio, address, cards, tables && { dal, al }, !reachable).text);
     },
@@ -129,7 +117,7 @@ export function tableAddress(address: string, tavolo: number): string {
 }
 
 function cardFor(address: string, tavolo?: number): Card {
-  return { address, qr: new SafeHtml(qrCodeSvg(address)), ...(tavolo && { tavolo }) };
+  return { address, qr: trustedHtml(qrCodeSvg(address)), ...(tavolo && { tavolo }) };
 }
 
 /** Vector, so it prints sharp at any card size; the margin is the quiet zone cameras need. */
@@ -155,56 +143,47 @@ function renderSheets(
     filled.slice(i * perPage, (i + 1) * perPage),
   );
   const { min, max } = TABLE_NUMBERS;
-  return html`<!doctype html>
-    <html lang="it">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex, nofollow" />
-        <title>Cartoncini per i tavoli · ${venue.name}</title>
-        <link rel="icon" href="${LOGO_PATH}" type="image/png" />
-        <link rel="stylesheet" href="${ASSETS_PATH}cartoncini.css" />
-        <script src="${ASSETS_PATH}cartoncini.js" defer></script>
-      </head>
-      <body>
-        <header>
-          <h1>Cartoncini per i tavoli</h1>
-          ${CONSOLE_NAV}
-        </header>
-        <main>
-          <form class="no-print" method="get" action="${TABLE_CARDS_PATH}">
-            <label
-              >Cartoncini per foglio A4
-              <select name="per_foglio">
-                ${options}
-              </select></label
-            >
-            <label
-              >Dal tavolo
-              <input type="number" name="dal" min="${min}" max="${max}" value="${range?.dal ?? ''}"
-            /></label>
-            <label
-              >al tavolo
-              <input type="number" name="al" min="${min}" max="${max}" value="${range?.al ?? ''}"
-            /></label>
-            <button type="submit">Mostra</button>
-            <button type="button" id="stampa" hidden>Stampa</button>
-          </form>
-          <p class="no-print">
-            Stampa questa pagina dal browser (Ctrl+P, o ⌘P sul Mac) su carta A4, senza margini né
-            intestazioni, e ritaglia lungo le linee tratteggiate. Il codice apre
-            ${address}${range ? TABLE_NOTE : ANY_TABLE_NOTE}
-          </p>
-          ${loopbackOnly && html`<p class="no-print warning" role="alert">${LOOPBACK_ONLY}</p>`}
-          ${sheets.map(
-            (sheet) =>
-              html`<div class="sheet columns-${columns} rows-${rows}">
-                ${sheet.map(renderCard)}
-              </div>`,
-          )}
-        </main>
-      </body>
-    </html> `;
+  return renderPage({
+    title: `Cartoncini per i tavoli · ${venue.name}`,
+    // The sheets' own style and print button, the console's files.
+    head: html`<meta name="robots" content="noindex, nofollow" />
+      <link rel="stylesheet" href="${ASSETS_PATH}cartoncini.css" />
+      <script src="${ASSETS_PATH}cartoncini.js" defer></script>`,
+    body: html`<header>
+        <h1>Cartoncini per i tavoli</h1>
+        ${CONSOLE_NAV}
+      </header>
+      <main>
+        <form class="no-print" method="get" action="${TABLE_CARDS_PATH}">
+          <label
+            >Cartoncini per foglio A4
+            <select name="per_foglio">
+              ${options}
+            </select></label
+          >
+          <label
+            >Dal tavolo
+            <input type="number" name="dal" min="${min}" max="${max}" value="${range?.dal ?? ''}"
+          /></label>
+          <label
+            >al tavolo
+            <input type="number" name="al" min="${min}" max="${max}" value="${range?.al ?? ''}"
+          /></label>
+          <button type="submit">Mostra</button>
+          <button type="button" id="stampa" hidden>Stampa</button>
+        </form>
+        <p class="no-print">
+          Stampa questa pagina dal browser (Ctrl+P, o ⌘P sul Mac) su carta A4, senza margini né
+          intestazioni, e ritaglia lungo le linee tratteggiate. Il codice apre
+          ${address}${range ? TABLE_NOTE : ANY_TABLE_NOTE}
+        </p>
+        ${loopbackOnly && html`<p class="no-print warning" role="alert">${LOOPBACK_ONLY}</p>`}
+        ${sheets.map(
+          (sheet) =>
+            html`<div class="sheet columns-${columns} rows-${rows}">${sheet.map(renderCard)}</div>`,
+        )}
+      </main>`,
+  });
 }
 
 function renderCard({ address, qr, tavolo }: Card): SafeHtml {

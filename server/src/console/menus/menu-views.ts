@@ -17,7 +17,7 @@ import {
   type Problem,
 } from '../../data/menu-document';
 import { VENUE_TIME_ZONE } from '../../data/orders';
-import { html, SafeHtml } from '../../http/html';
+import { html, trustedHtml, type SafeHtml } from '../../http/html';
 import { sanitiseTesto } from '../../data/testo';
 import { CONSOLE_NAV, renderConsolePage } from '../layout';
 import { counted } from '../../http/plural';
@@ -127,7 +127,7 @@ function renderPreview(item: MenuItem): SafeHtml {
     return html`<div class="preview">
       ${picture ? html`<img src="${picture}" alt="" width="640" height="360" />` : ''}
       <h3 class="card-title">${item.value}</h3>
-      <div class="testo">${new SafeHtml(sanitiseTesto(displayText(item.testo)))}</div>
+      <div class="testo">${trustedHtml(sanitiseTesto(displayText(item.testo)))}</div>
       ${document ? html`<p><a href="${document}">continua a leggere...</a></p>` : ''}
     </div>`;
   }
