@@ -8,7 +8,8 @@ import { listViewOf, PAGE_SIZE } from '../src/console/orders/list-view';
 import { renderOrderRow } from '../src/console/orders/order-views';
 import { registerRetention } from '../src/console/orders/retention';
 import { ConsoleOrders } from '../src/data/console-orders';
-import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
+import { DB_FILE, openDatabase } from '../src/data/db';
+import { MIGRATIONS } from '../src/data/migrations';
 
 import {
   STAFF_TOKEN,

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { DB_FILE, MIGRATIONS, openDatabase } from '../src/data/db';
+import { DB_FILE, openDatabase } from '../src/data/db';
+import { MIGRATIONS } from '../src/data/migrations';
 import { entries, entryForm, importForm, menuFile, withServer, exported } from './menu-support';
 import { newDataDir, removeDataDirs } from './support';
 
