@@ -228,11 +228,12 @@ describe('the menus command', () => {
     const file = join(dataDir, 'menu.json');
     await withServer(async (server, staff) => {
       const exportedHere = await exported(staff, '3');
-      const out = await menusCommand(dataDir, `npm run menus -- export 3 > ${file}`);
+      const out = await menusCommand(dataDir, `npm run menus -- export 3 ${file}`);
       expect(out.code).toBe(0);
+      expect(out.stdout).toContain(`Il menu 3 è in ${file}.`);
+      // The file holds the console's export byte for byte, none of npm's own lines.
       const text = await readFile(file, 'utf8');
-      // npm's banner comes first in the file: the import skips it.
-      expect(text.endsWith(exportedHere)).toBe(true);
+      expect(text).toBe(exportedHere);
 
       await writeFile(file, text.replace('"prezzo": 7,', '"prezzo": 7.5,'));
       const dry = await menusCommand(dataDir, `npm run -s menus -- import 3 ${file} --dry-run`);
@@ -247,6 +248,31 @@ describe('the menus command', () => {
         .toBe(7.5);
       expect(await staff.version('3')).toBe(version + 1);
     }, dataDir);
+  });
+
+  it('still imports a file exported to standard output, npm’s banner before its JSON', async () => {
+    const dataDir = await newDataDir();
+    const file = join(dataDir, 'menu.json');
+    const out = await menusCommand(dataDir, `npm run menus -- export 3 > ${file}`);
+    expect(out.code).toBe(0);
+    const text = await readFile(file, 'utf8');
+    expect(text).toMatch(/^\n> .* menus\n/);
+    await writeFile(file, text.replace('"prezzo": 7,', '"prezzo": 7.5,'));
+    const dry = await menusCommand(dataDir, `npm run -s menus -- import 3 ${file} --dry-run`);
+    expect(dry.stdout).toContain('Hummus di ceci e finocchietto: prezzo 7 → 7,5');
+    // A syntax error is still placed from the file's own first line, the banner counted.
+    await writeFile(file, text.replace(/\n}\n$/, '\n},\n'));
+    const bad = await menusCommand(dataDir, `npm run -s menus -- import 3 ${file}`);
+    expect(bad.stderr).toContain(
+      `riga ${text.split('\n').length - 1}, colonna 2: Il file non è un JSON valido.`,
+    );
+  });
+
+  it('says when it cannot write the export, with exit 1', async () => {
+    const dataDir = await newDataDir();
+    const out = await menusCommand(dataDir, `npm run -s menus -- export 1 ${dataDir}`);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toContain(`Non riesco a scrivere ${dataDir}.`);
   });
 
   it('lists a bad file’s problems, exits 1 and changes nothing', async () => {

@@ -1,6 +1,6 @@
-// `npm run menus -- export 1 > menu.json`, `npm run menus -- import 1 menu.json [--dry-run]`:
+// `npm run menus -- export 1 menu.json`, `npm run menus -- import 1 menu.json [--dry-run]`:
 // a menu's file, read and written in the data folder the server uses (DATA_DIR).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 import { Catalogue } from '../data/catalogue';
 import { openDatabase } from '../data/db';
@@ -9,13 +9,13 @@ import { exportText, importMenu, problemLine, readSeeds } from '../data/menu-imp
 import { counted } from '../http/plural';
 
 const USAGE = `Uso:
-  npm run menus -- export <menu> > menu.json
+  npm run menus -- export <menu> menu.json
   npm run menus -- import <menu> menu.json [--dry-run]`;
 
 function main(args: string[]): number {
   const dryRun = args.includes('--dry-run');
   const [command, menuId, file, ...rest] = args.filter((a) => a !== '--dry-run');
-  const known = command === 'export' ? file === undefined : command === 'import' && !!file;
+  const known = command === 'export' || (command === 'import' && !!file);
   if (!known || !menuId || rest.length || (dryRun && command !== 'import')) {
     console.error(USAGE);
     return 2;
@@ -32,14 +32,27 @@ function main(args: string[]): number {
       console.error(`Il menu ${menuId} non esiste: i menu sono ${catalogue.menuIds().join(', ')}.`);
       return 1;
     }
-    if (command === 'export') {
-      process.stdout.write(exportText(current.document));
-      return 0;
-    }
+    if (command === 'export') return exportFile(exportText(current.document), menuId, file);
     return importFile(catalogue, media, menuId, file ?? '', dryRun);
   } finally {
     db.close();
   }
+}
+
+/** Into `file`, the bytes the console's export gives; without one, on standard output. */
+function exportFile(text: string, menuId: string, file: string | undefined): number {
+  if (file === undefined) {
+    process.stdout.write(text);
+    return 0;
+  }
+  try {
+    writeFileSync(file, text);
+  } catch {
+    console.error(`Non riesco a scrivere ${file}.`);
+    return 1;
+  }
+  console.log(`Il menu ${menuId} è in ${file}.`);
+  return 0;
 }
 
 function importFile(

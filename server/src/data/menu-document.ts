@@ -137,18 +137,10 @@ export function orderedItems(document: MenuDocument): MenuItem[] {
   );
 }
 
-/**
- * `npm run menus -- export 1 > menu.json` puts npm's own two-line banner before the JSON (only
- * `npm run -s` leaves it out); it is skipped, and line numbers still count from the file's top.
- */
-const NPM_BANNER = /^\n> [^\n]* menus\n> [^\n]*\n\n?/;
-
 /** The JSON value of a file; a syntax error is placed by line and column. */
 export function parseDocumentText(file: string): { value: unknown } | { problems: Problem[] } {
   // A byte order mark from a Windows editor is not part of the JSON.
-  const unmarked = file.replace(/^\uFEFF/, ' ');
-  const banner = NPM_BANNER.exec(unmarked)?.[0] ?? '';
-  const text = banner.replace(/[^\n]/g, ' ') + unmarked.slice(banner.length);
+  const text = file.replace(/^\uFEFF/, ' ');
   try {
     return { value: JSON.parse(text) as unknown };
   } catch {

@@ -27,6 +27,17 @@ export interface ImportContext {
   basedOn?: number | null;
 }
 
+/**
+ * Files exported before the command wrote them itself (`npm run menus -- export 1 > menu.json`)
+ * begin with npm's two-line banner: it is blanked, so line numbers still count from the top.
+ */
+const NPM_BANNER = /^\n> [^\n]* menus\n> [^\n]*\n\n?/;
+
+function withoutNpmBanner(text: string): string {
+  const banner = NPM_BANNER.exec(text)?.[0] ?? '';
+  return banner.replace(/[^\n]/g, ' ') + text.slice(banner.length);
+}
+
 /** Checks a file whole; a good one becomes the menu's next version unless this is a dry run. */
 export function importMenu(
   catalogue: Catalogue,
@@ -41,7 +52,7 @@ export function importMenu(
   } catch {
     return { problems: [{ dove: 'file', messaggio: 'Il file non è un testo UTF-8.' }] };
   }
-  const parsed = parseDocumentText(text);
+  const parsed = parseDocumentText(withoutNpmBanner(text));
   if ('problems' in parsed) return { problems: parsed.problems };
   const checked = checkDocument(parsed.value, (address) => media.has(address));
   if (checked.problems) return { problems: checked.problems };
