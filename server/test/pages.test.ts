@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { html, SafeHtml, trustedHtml } from '../src/http/html';
-import { removeDataDirs, STAFF_TOKEN, startServer, type RunningServer } from './support';
+import { MENUS } from '../../wire/screens';
+import { listMenu, removeDataDirs, STAFF_TOKEN, startServer, type RunningServer } from './support';
 
 let server: RunningServer;
 
@@ -92,4 +93,19 @@ describe('the html tag', () => {
     const bypass = (markup: string) => new SafeHtml(markup);
     expect(bypass).toBeTypeOf('function');
   });
+});
+
+describe('the one list of menus', () => {
+  it.each(MENUS.map((menu) => [menu.id, menu] as const))(
+    'menu %s is seeded, and the console names it as its screen does',
+    async (id, { title }) => {
+      expect((await listMenu(server.base, id)).length).toBeGreaterThan(0);
+      const list = await (
+        await fetch(`${server.base}/staff/menu`, {
+          headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
+        })
+      ).text();
+      expect(list).toContain(html`<a href="/staff/menu/${id}">${title}</a>`.text);
+    },
+  );
 });

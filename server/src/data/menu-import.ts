@@ -6,10 +6,10 @@ import { describeChanges } from './menu-changes';
 import { checkDocument, parseDocumentText, type MenuDocument, type Problem } from './menu-document';
 import type { MediaStore } from './media';
 import { serverFolder } from '../folders';
+import { MENUS } from '../../../wire/screens';
 
 /** The seeded menus, one file each in the export's shape, imported on a store's first start. */
 const SEEDS_DIR = serverFolder('seeds');
-const SEEDED_MENUS = ['1', '2', '3'] as const;
 
 /** A document as its export file holds it: the same menu always gives the same bytes. */
 export function exportText(document: MenuDocument): string {
@@ -70,7 +70,7 @@ export function importMenu(
 /** The seed files, checked as any import is; a bad one stops the start with its problems. */
 export function readSeeds(media: MediaStore): Map<string, MenuDocument> {
   return new Map(
-    SEEDED_MENUS.map((menuId) => {
+    MENUS.map(({ id: menuId }) => {
       const file = join(SEEDS_DIR, `menu-${menuId}.json`);
       const parsed = parseDocumentText(readFileSync(file, 'utf8'));
       const checked =

@@ -6,9 +6,6 @@ import { MENU_ANSWER_ID } from '../../../wire/first-paint-id';
 import { ServicesService } from '../services.service';
 import { MenuEntry } from './menu-entry';
 
-/** The venue's menus, as `list_menu` knows them. */
-export const MENU_IDS = ['1', '2', '3'] as const;
-
 @Injectable({ providedIn: 'root' })
 export class CatalogueService {
   private readonly service = inject(ServicesService);

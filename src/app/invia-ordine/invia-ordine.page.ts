@@ -24,9 +24,10 @@ import { forkJoin, defaultIfEmpty } from 'rxjs';
 import { entryOfLine, foodInfoOf, type FoodInfo } from '../../../wire/allergens';
 import { CONSENT_TEXT, type OrderAnswer, type OrderRequest } from '../../../wire/order';
 import { FoodGlyphs, FoodLabelsComponent } from '../allergens/food-labels.component';
-import { CatalogueService, MENU_IDS } from '../catalogue/catalogue.service';
+import { CatalogueService } from '../catalogue/catalogue.service';
 import type { MenuEntry } from '../catalogue/menu-entry';
 import { isSampleCustomer, SAMPLE_REFUSED } from '../../../wire/sample-guest';
+import { MENUS } from '../../../wire/screens';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
 import { UNREADABLE_BOOK_ADVICE } from '../order-book/not-saved';
@@ -140,7 +141,7 @@ export class InviaOrdinePage implements OnInit {
   }
 
   private loadMenus(): void {
-    const menus = MENU_IDS.map((id) => this.catalogue.list_menu(id).pipe(defaultIfEmpty([])));
+    const menus = MENUS.map(({ id }) => this.catalogue.list_menu(id).pipe(defaultIfEmpty([])));
     // A menu that could not be loaded only leaves its lines without allergens.
     forkJoin(menus).subscribe((lists) => this.menuEntries.set(lists.flatMap((l) => l ?? [])));
   }

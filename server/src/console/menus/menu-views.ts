@@ -7,6 +7,7 @@ import {
 } from '../../../../wire/allergens';
 import { displayText, isSet } from '../../../../wire/menu-entry';
 import { safeAddress } from '../../../../wire/safe-address';
+import { menuById } from '../../../../wire/screens';
 import type { StoredVersion, VersionChanges, VersionSummary } from '../../data/catalogue';
 import {
   groupKey,
@@ -23,14 +24,8 @@ import { CONSOLE_NAV, renderConsolePage } from '../layout';
 import { counted } from '../../http/plural';
 import { allergenField, type EntryField, type EntryFields, type FieldErrors } from './entry-form';
 
-const MENU_NAMES: Record<string, string> = {
-  '1': 'Menu Classico',
-  '2': 'Menu della Tradizione Siciliana',
-  '3': 'Menu Vegano',
-};
-
 export function menuName(menuId: string): string {
-  return MENU_NAMES[menuId] ?? `Menu ${menuId}`;
+  return menuById(menuId)?.title ?? `Menu ${menuId}`;
 }
 
 const timeFormat = new Intl.DateTimeFormat('it-IT', {
