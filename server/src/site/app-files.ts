@@ -51,6 +51,18 @@ function setCacheControl(reply: FastifyReply, file: string): void {
 function setMediaHeaders(reply: FastifyReply, file: string): void {
   setCacheControl(reply, file);
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  if (file.endsWith('.pdf')) setDocumentHeaders(reply, file);
+}
+
+/**
+ * A PDF is shown by the browser's own viewer and fetches nothing; helmet's nosniff keeps it from
+ * being read as a page. Not sandboxed as pictures are: a viewer that refuses sandboxed pages
+ * would show nothing.
+ */
+function setDocumentHeaders(reply: FastifyReply, file: string): void {
+  reply.header('Content-Security-Policy', "default-src 'none'");
+  const name = basename(file).replace(/[^\w.-]/g, '_');
+  reply.header('Content-Disposition', `inline; filename="${name}"`);
 }
 
 /** An upload's name is its content's hash: it never changes, and a picture never runs. */

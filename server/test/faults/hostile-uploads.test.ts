@@ -155,6 +155,21 @@ describe('a PDF that would act by itself when opened', () => {
     const card = (await entries(server.base, '1')).find((e) => e.value === 'Scheda ricette.pdf');
     expect(card?.pdf).toMatch(/^\/media\/caricati\/[0-9a-f]{32}\.pdf$/);
   });
+
+  it('a PDF, uploaded or shipped, is sent to be shown and never read as a page', async () => {
+    const card = (await entries(server.base, '1')).find((e) => e.value === 'Scheda ricette.pdf');
+    const uploaded = card?.pdf ?? '';
+    for (const address of [uploaded, '/media/pdf/ricette-tradizione.pdf']) {
+      const res = await fetch(`${server.base}${address}`);
+      expect(res.status).toBe(200);
+      expect(Object.fromEntries(res.headers)).toMatchObject({
+        'content-type': 'application/pdf',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'",
+        'content-disposition': `inline; filename="${address.split('/').pop()}"`,
+      });
+    }
+  });
 });
 
 describe('a menu file whose syntax error lies far in', () => {
