@@ -404,6 +404,51 @@ test.describe('the venue console, awake and honest', () => {
     await expect(counter.locator('html')).toHaveAttribute('data-ring', 'off');
   });
 
+  test('an idle console stays connected for a minute: no reconnection, no lost banner', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    // A short idle timeout: the minute spans twenty of them.
+    venue = await startVenue({ requestTimeout: 3_000 });
+    const context = await tablet(browser);
+    await context.addInitScript(() => {
+      const probe = window as unknown as { opens: number; lost: number };
+      probe.opens = 0;
+      probe.lost = 0;
+      const Native = window.EventSource;
+      window.EventSource = class extends Native {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          // The browser's own reconnections open the same source again.
+          this.addEventListener('open', () => probe.opens++);
+        }
+      };
+      new MutationObserver((records) => {
+        for (const { target } of records) {
+          const element = target as HTMLElement;
+          if (element.matches('[data-live]') && element.dataset['state'] === 'lost') probe.lost++;
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+    });
+    const counter = await context.newPage();
+    await signIn(counter, venue, 'Banco');
+    await expect(counter).toHaveURL(`${venue.base}/staff`);
+    await expect(live(counter)).toHaveText('In linea');
+
+    // Nothing happens for a minute: the minute is the behaviour under test.
+    await counter.waitForTimeout(60_000);
+    const probe = () =>
+      counter.evaluate(() => {
+        const { opens, lost } = window as unknown as { opens: number; lost: number };
+        return { opens, lost };
+      });
+    expect(await probe()).toEqual({ opens: 1, lost: 0 });
+    // The same stream still brings what comes next.
+    const riferimento = await sendOrder(venue.base, 'Quiete');
+    await expect(row(counter, riferimento)).toBeVisible();
+    expect(await probe()).toEqual({ opens: 1, lost: 0 });
+  });
+
   test('an order that already waited too long escalates as soon as the page opens', async ({
     browser,
   }) => {
