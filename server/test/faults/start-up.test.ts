@@ -1,7 +1,8 @@
-import { chmod, readdir, truncate, unlink } from 'node:fs/promises';
+import { chmod, readdir, rm, stat, truncate, unlink } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { BACKUP_DIR } from '../../src/data/backups';
@@ -109,6 +110,32 @@ describe('the server process', () => {
     expect(storedOrders(dataDir).map((o) => o.nome)).toContain('Dopo il backup');
     expect(await restore(dataDir, backup)).toMatch(/Restored .* 1 orders/);
     await stopGently(await spawnServer(dataDir));
+  });
+
+  it('answers as soon as it listens, while the start’s backup of a large store is still copied', async () => {
+    const dataDir = await usedFolder(1);
+    // Years of trading, in bulk: a store whose copy takes a while.
+    const db = new Database(join(dataDir, DB_FILE));
+    db.exec(`CREATE TABLE zavorra (dati BLOB);
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+      INSERT INTO zavorra SELECT randomblob(100000) FROM n;`);
+    db.close();
+    const backups = join(dataDir, BACKUP_DIR);
+    await rm(backups, { recursive: true });
+
+    const server = await spawnServer(dataDir);
+    try {
+      const res = await callApi(server.base, 'list_menu', form({ menu_id: '1' }));
+      expect(res.status).toBe(200);
+      const whole = async () =>
+        (await readdir(backups).catch(() => [])).filter((n) => n.endsWith('.sqlite'));
+      expect(await whole()).toEqual([]);
+      // The copy still comes, whole, in the background.
+      const [backup = ''] = await backupsTaken(dataDir);
+      expect((await stat(join(backups, backup))).size).toBeGreaterThan(200_000_000);
+    } finally {
+      await stopGently(server);
+    }
   });
 
   it('listening on every address, prints each of them with its port, the reachable ones first', async () => {
