@@ -144,6 +144,18 @@ async function sendOrder(base: string, cognome: string): Promise<string> {
   return ((await res.json()) as { result: { riferimento: string } }).result.riferimento;
 }
 
+/**
+ * While a server stops, what a page asks is answered 503: its feed ends first, and a console
+ * that comes back before the server stops listening, as one may on a busy machine, hears so.
+ * Once it is down, the page's checks are refused. The browser notes each: that is expected.
+ */
+const SERVER_DOWN =
+  /^Failed to load resource: (?:the server responded with a status of 503|net::ERR_CONNECTION_REFUSED)/;
+
+function forgetServerDown(): void {
+  problems.splice(0, problems.length, ...problems.filter((p) => !SERVER_DOWN.test(p)));
+}
+
 let venue: Venue;
 
 test.afterEach(async () => {
@@ -259,9 +271,7 @@ test.describe('the venue console, live', () => {
       await expect(row(page, last)).toHaveCount(1);
       await expect(page.locator('article.order')).toHaveCount(4);
     }
-    // While the server was down, the pages' checks for it were refused: that is expected.
-    const refused = 'Failed to load resource: net::ERR_CONNECTION_REFUSED';
-    problems.splice(0, problems.length, ...problems.filter((p) => p !== refused));
+    forgetServerDown();
   });
 
   test('after a restore of an older backup the open console reloads and shows the next orders', async ({
@@ -304,11 +314,7 @@ test.describe('the venue console, live', () => {
     await expect(live(page)).toHaveText('In linea');
     const next = await sendOrder(venue.base, 'Dopo');
     await expect(row(page, next)).toBeVisible();
-    // While the server is stopping and stopped for the restore, the page's checks are answered
-    // 503 or refused; the browser notes each.
-    const serverDown =
-      /^Failed to load resource: (?:the server responded with a status of 503|net::ERR_CONNECTION_REFUSED)/;
-    problems.splice(0, problems.length, ...problems.filter((p) => !serverDown.test(p)));
+    forgetServerDown();
   });
 
   test('an order’s page shows its history live and prints a ticket', async ({ browser }) => {
