@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
-import sharp, { type Sharp } from 'sharp';
 import { serverFolder } from '../folders';
-import { activeContentOf } from './pdf-actions';
+import { asBuffer, ChildWork, WorkCrash, WorkRefused, WorkTimeout } from './child-work';
 
 /** The pictures and documents that come with the server. */
 export const BUILT_IN_MEDIA_DIR = serverFolder('media');
@@ -16,14 +15,6 @@ const UPLOADS_FOLDER = 'caricati';
 
 const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 export const PDF_MAX_BYTES = 10 * 1024 * 1024;
-/** Cards are drawn up to 640 CSS pixels wide; twice that stays sharp on a phone's screen. */
-const PICTURE_WIDTH = 1280;
-/** A picture that decodes to more than this is refused before it takes the server's memory. */
-const MAX_INPUT_PIXELS = 50_000_000;
-/** Each side too, read from the header: a 1 × 49,000,000 strip passes the area and takes minutes. */
-const MAX_SIDE = 10_000;
-/** Past this a picture's work is stopped; a phone's photo takes well under a second. */
-const PICTURE_SECONDS = 15;
 
 /** An uploaded file's stored name: its content's hash and the type it was found to be. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|pdf)$/;
@@ -43,14 +34,6 @@ export class UploadError extends Error {
   readonly statusCode = 400;
 }
 
-const ENCODERS = {
-  jpeg: { extension: 'jpg', encode: (image: Sharp) => image.jpeg({ quality: 82, mozjpeg: true }) },
-  png: { extension: 'png', encode: (image: Sharp) => image.png({ compressionLevel: 9 }) },
-  webp: { extension: 'webp', encode: (image: Sharp) => image.webp({ quality: 82 }) },
-} as const;
-
-type PictureFormat = keyof typeof ENCODERS;
-
 /** Uploaded pictures and documents under the data folder, named by their content. */
 export class MediaStore {
   readonly folder: string;
@@ -67,9 +50,13 @@ export class MediaStore {
    * Checks and re-encodes a file without storing it: the form may still be refused. The
    * address it answers is the file's once `write` has run.
    */
-  async prepare(kind: UploadKind, content: Buffer): Promise<PreparedUpload> {
-    const { bytes, extension } =
-      kind === 'picture' ? await processedPicture(content) : await checkedPdf(content);
+  async prepare(kind: UploadKind, content: Buffer, signal?: AbortSignal): Promise<PreparedUpload> {
+    const done =
+      kind === 'picture'
+        ? await processedPicture(content, signal)
+        : await checkedPdf(content, signal);
+    const bytes = done.bytes ?? content;
+    const { extension } = done;
     const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`;
     const path = join(this.folder, name);
     return {
@@ -96,18 +83,7 @@ export class MediaStore {
   }
 }
 
-/** Runs the tasks given to it one after another, in the order given. */
-class OneAtATime {
-  private last: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.last.then(task, task);
-    this.last = result.catch(() => undefined);
-    return result;
-  }
-}
-
-async function checkedPdf(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
+async function checkedPdf(content: Buffer, signal?: AbortSignal): Promise<UploadWorkDone> {
   if (content.length > PDF_MAX_BYTES) {
     throw new UploadError('Il documento supera i 10 MB: sceglierne uno più piccolo.');
   }
@@ -118,66 +94,56 @@ async function checkedPdf(content: Buffer): Promise<{ bytes: Buffer; extension: 
   if (!content.subarray(-1024).toString('latin1').includes('%%EOF')) {
     throw new UploadError('Il documento PDF è incompleto: caricarlo di nuovo.');
   }
-  // Opened from the menu in the browser's own viewer, a document must not run anything.
-  const check = await pictureWork.run(() => activeContentOf(content));
-  if (check && 'active' in check) {
-    throw new UploadError(
-      `Il documento PDF contiene azioni automatiche (/${check.active}: codice JavaScript, apertura o avvio di programmi) e non può essere pubblicato: salvarlo di nuovo come PDF semplice, ad esempio con «Stampa in PDF».`,
-    );
-  }
-  if (check) {
-    throw new UploadError(
-      'Il documento PDF è troppo complesso per essere controllato: salvarlo di nuovo come PDF semplice.',
-    );
-  }
-  return { bytes: content, extension: 'pdf' };
+  return inUploadWork({ kind: 'pdf', content }, signal);
 }
 
-/**
- * Picture and document work runs one at a time: each holds a thread of Node's shared pool,
- * which the files and the database's backups need as well.
- */
-const pictureWork = new OneAtATime();
-
-async function processedPicture(content: Buffer): Promise<{ bytes: Buffer; extension: string }> {
+async function processedPicture(content: Buffer, signal?: AbortSignal): Promise<UploadWorkDone> {
   if (content.length > PICTURE_MAX_BYTES) {
     throw new UploadError('L’immagine supera i 5 MB: sceglierne una più piccola.');
   }
-  return pictureWork.run(async () => {
-    const format = await pictureFormat(content);
-    try {
-      const image = sharp(content, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
-        .timeout({ seconds: PICTURE_SECONDS })
-        .rotate()
-        .resize({ width: PICTURE_WIDTH, withoutEnlargement: true });
-      const encoder = ENCODERS[format];
-      return { bytes: await encoder.encode(image).toBuffer(), extension: encoder.extension };
-    } catch (err) {
-      throw new UploadError(
-        /timeout/i.test(String(err))
-          ? 'L’immagine richiede troppo lavoro: salvarla più piccola e caricarla di nuovo.'
-          : 'L’immagine è danneggiata o incompleta: caricarla di nuovo.',
-      );
-    }
-  });
+  return inUploadWork({ kind: 'picture', content }, signal);
 }
 
-/** The format and size are read from the header; the file's name plays no part. */
-async function pictureFormat(content: Buffer): Promise<PictureFormat> {
-  let header: { format?: string; width?: number; height?: number } = {};
+/** What the upload work is given: the file as it came. */
+export interface UploadJob {
+  kind: UploadKind;
+  content: Uint8Array;
+}
+
+/** The file to store, re-encoded (`bytes`) or as it came, and the type it was found to be. */
+export interface UploadWorkDone {
+  bytes?: Uint8Array;
+  extension: string;
+}
+
+/** Past this a file's work is stopped; a phone's photo takes well under a second. */
+const UPLOAD_WORK_SECONDS = 15;
+
+/**
+ * Picture and document work runs in two processes of its own: a costly picture holds neither
+ * the threads of this process's pool (its files, the database's backups) nor its memory.
+ */
+const uploadWork = new ChildWork<UploadJob, UploadWorkDone>(
+  join(__dirname, `media-work${extname(__filename)}`),
+  { size: 2, limitMs: UPLOAD_WORK_SECONDS * 1000 },
+);
+
+async function inUploadWork(job: UploadJob, signal?: AbortSignal): Promise<UploadWorkDone> {
   try {
-    header = await sharp(content, { limitInputPixels: false }).metadata();
-  } catch {
-    header = {};
+    const done = await uploadWork.run(job, signal);
+    return done.bytes ? { ...done, bytes: asBuffer(done.bytes) } : done;
+  } catch (err) {
+    if (err instanceof WorkRefused) throw new UploadError(err.message);
+    if (err instanceof WorkTimeout) {
+      throw new UploadError(
+        job.kind === 'picture'
+          ? 'L’immagine richiede troppo lavoro: salvarla più piccola e caricarla di nuovo.'
+          : 'Il documento PDF è troppo complesso per essere controllato: salvarlo di nuovo come PDF semplice.',
+      );
+    }
+    if (err instanceof WorkCrash && job.kind === 'picture') {
+      throw new UploadError('L’immagine è danneggiata o incompleta: caricarla di nuovo.');
+    }
+    throw err;
   }
-  const { format, width = 0, height = 0 } = header;
-  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
-    throw new UploadError('Il file non è un’immagine JPEG, PNG o WebP.');
-  }
-  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_INPUT_PIXELS) {
-    throw new UploadError(
-      `L’immagine è troppo grande (${width} × ${height} pixel): al massimo ${MAX_SIDE.toLocaleString('it-IT')} pixel per lato e 50 milioni in tutto.`,
-    );
-  }
-  return format;
 }

@@ -1,4 +1,4 @@
-import { readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -20,9 +20,18 @@ let server: ServerProcess;
 let staff: ConsoleClient;
 let dataDir: string;
 
+/** A build's page and one of its files, enough for the server to serve an app. */
+async function smallApp(): Promise<string> {
+  const appDir = await newDataDir();
+  await mkdir(appDir, { recursive: true });
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tamerlo</title>');
+  await writeFile(join(appDir, 'main-ABCD1234.js'), 'console.log("Tamerlo");');
+  return appDir;
+}
+
 beforeAll(async () => {
   dataDir = await newDataDir();
-  server = await spawnServer(dataDir);
+  server = await spawnServer(dataDir, { APP_DIR: await smallApp() });
   staff = await consoleClient(server.base);
 });
 
@@ -40,13 +49,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A grey PNG of `width` × `height`, all zeros, which compresses to almost nothing. */
-function flatPng(width: number, height: number): Buffer {
+/**
+ * A PNG of `width` × `height`, all zeros, which compresses to almost nothing: grey, or with
+ * `deep` 16-bit colour and alpha, eight bytes a pixel to decode.
+ */
+function flatPng(width: number, height: number, deep = false): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  header.set(deep ? [16, 6, 0, 0, 0] : [8, 0, 0, 0, 0], 8);
+  const rowBytes = deep ? width * 8 : width;
+  const rows = deflateSync(Buffer.alloc((rowBytes + 1) * height), { level: 9 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -55,18 +68,19 @@ function flatPng(width: number, height: number): Buffer {
   ]);
 }
 
-async function sendCard(field: 'immagine' | 'pdf', content: Buffer, name: string) {
-  const form = entryForm(await staff.version('1'), {
+async function sendCard(field: 'immagine' | 'pdf', content: Buffer, name: string, menu = '1') {
+  const form = entryForm(await staff.version(menu), {
     tipo: 'scheda',
     value: `Scheda ${name}`,
     testo: '<p>Prova</p>',
+    gruppo: `${menu}1`,
   });
   const type = field === 'pdf' ? 'application/pdf' : 'image/png';
   if (field === 'pdf') {
     form.set('immagine', new Blob([flatPng(4, 4)], { type: 'image/png' }), 'piccola.png');
   }
   form.set(field, new Blob([content], { type }), name);
-  return staff.upload('/staff/menu/1/voce-nuova', form);
+  return staff.upload(`/staff/menu/${menu}/voce-nuova`, form);
 }
 
 describe('a picture that would tie up the server', () => {
@@ -93,6 +107,72 @@ describe('a picture that would tie up the server', () => {
       // "Within seconds", loosely, for a busy machine.
       expect(ms).toBeLessThan(15_000);
     }
+  });
+});
+
+/** Asks for `address` until `until` settles; answers every status seen on the way. */
+async function keepAsking(address: string, until: Promise<unknown>): Promise<number[]> {
+  let over = false;
+  void until.finally(() => (over = true));
+  const statuses: number[] = [];
+  do {
+    const res = await fetch(address);
+    await res.arrayBuffer();
+    statuses.push(res.status);
+  } while (!over);
+  return statuses;
+}
+
+describe('pictures that cost the most the caps allow', () => {
+  // 7,000 × 7,000 at 16-bit colour and alpha: within every cap, seconds of decoding each.
+  const heavy = flatPng(7_000, 7_000, true);
+
+  it('are worked on outside the server, which keeps serving its files and media', async () => {
+    // One to each menu, so that none is refused as based on an older version.
+    const uploads = Promise.all(
+      ['1', '2', '3'].map((menu) =>
+        sendCard('immagine', heavy, `pesante.png`, menu).then((res) => res.status),
+      ),
+    );
+    const [statuses, media, app] = await Promise.all([
+      uploads,
+      keepAsking(`${server.base}/media/menu/pane.svg`, uploads),
+      keepAsking(`${server.base}/main-ABCD1234.js`, uploads),
+    ]);
+    expect(statuses).toEqual([303, 303, 303]);
+    expect(new Set([...media, ...app])).toEqual(new Set([200]));
+    // The picture library never loads in the server's own process.
+    const maps = await readFile(`/proc/${server.child.pid}/maps`, 'utf8');
+    expect(maps).not.toMatch(/vips|sharp/);
+  });
+
+  it('is saved nowhere once its client has left, and the server says so', async () => {
+    const before = await readdir(join(dataDir, 'caricati'));
+    const left = new AbortController();
+    const form = entryForm(await staff.version('1'), {
+      tipo: 'scheda',
+      value: 'Scheda abbandonata',
+      testo: '<p>Prova</p>',
+    });
+    form.set('immagine', new Blob([heavy], { type: 'image/png' }), 'abbandonata.png');
+    const sent = fetch(`${server.base}/staff/menu/1/voce-nuova`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie: staff.cookie, Origin: server.base },
+      signal: left.signal,
+    }).catch(() => 'aborted');
+    // The body is sent at once on loopback; the picture then takes seconds.
+    setTimeout(() => left.abort(), 500);
+    expect(await sent).toBe('aborted');
+    await server.waitFor(/upload abandoned[^\n]*nothing saved/);
+    // The next upload is worked on and saved: by then the one before would have been too.
+    const next = await sendCard('immagine', flatPng(8, 8), 'dopo.png');
+    expect(next.status).toBe(303);
+    const added = (await readdir(join(dataDir, 'caricati'))).filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    const names = (await entries(server.base, '1')).map((e) => e.value);
+    expect(names).toContain('Scheda dopo.png');
+    expect(names).not.toContain('Scheda abbandonata');
   });
 });
 

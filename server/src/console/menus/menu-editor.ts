@@ -213,8 +213,8 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const current = currentOf(menuId, reply);
     if (!current) return;
     // Before the answer, a closed response means the client left (its own timeout, a proxy's).
-    let abandoned = false;
-    reply.raw.once('close', () => (abandoned = true));
+    const left = new AbortController();
+    reply.raw.once('close', () => left.abort());
     const form = await readMultipart(request, reply);
     const basedOn = Number(form.fields['versione']);
     if (basedOn !== current.version) throw new StaleVersionError(current.version);
@@ -222,8 +222,14 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     if (itemId !== undefined && !old) throw new EditError('Questa voce non c’è più nel menu.');
     const errors: FieldErrors = {};
     if (form.failure) errors[form.failure.field as keyof FieldErrors] = form.failure.message;
-    const prepared = await prepareUploads(media, form.files, errors);
-    if (abandoned) {
+    // Work for a client that left is dropped, queued or running.
+    const prepared = await prepareUploads(media, form.files, errors, left.signal).catch(
+      (err: unknown) => {
+        if (left.signal.aborted) return {};
+        throw err;
+      },
+    );
+    if (left.signal.aborted) {
       request.log.warn(
         'upload abandoned: the client left before its files were ready; nothing saved',
       );
@@ -531,13 +537,14 @@ async function prepareUploads(
   media: MediaStore,
   files: Record<string, Buffer>,
   errors: FieldErrors,
+  signal: AbortSignal,
 ): Promise<Record<string, PreparedUpload>> {
   const prepared: Record<string, PreparedUpload> = {};
   for (const [field, kind] of Object.entries(UPLOAD_FIELDS)) {
     const content = files[field];
     if (!content || errors[field as keyof FieldErrors]) continue;
     try {
-      prepared[field] = await media.prepare(kind, content);
+      prepared[field] = await media.prepare(kind, content, signal);
     } catch (err) {
       if (!(err instanceof UploadError)) throw err;
       errors[field as keyof FieldErrors] = err.message;
