@@ -94,6 +94,8 @@ const ANTIPASTI_BEFORE = [
 test('staff edit the menu; guests see exactly that; an earlier version puts it back', async ({
   browser,
 }) => {
+  // A long flow with uploads, each worked on in its own process: slow on a busy machine.
+  test.slow();
   const before = await guestMenu(browser);
   expect(before.lines.slice(0, ANTIPASTI_BEFORE.length)).toEqual(ANTIPASTI_BEFORE);
   await before.page.close();

@@ -216,6 +216,9 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const left = new AbortController();
     reply.raw.once('close', () => left.abort());
     const form = await readMultipart(request, reply);
+    // The files' work, bounded by its own time limits, may outlast the connection's idle time:
+    // the connection waits for the answer. A kept-alive connection gets its idle time back.
+    request.raw.setTimeout(0);
     const basedOn = Number(form.fields['versione']);
     if (basedOn !== current.version) throw new StaleVersionError(current.version);
     const old = itemId === undefined ? undefined : findItem(current.document, itemId);
