@@ -170,6 +170,40 @@ describe('opening hours, closures and pauses, on the venue’s clocks', () => {
     });
   });
 
+  it('answers alike for rules asked about before, around the clock, across a closure and the days', () => {
+    const halves = [
+      { da: '00:00', a: '12:00' },
+      { da: '12:00', a: '00:00' },
+    ];
+    const week = Object.fromEntries(WEEKDAYS.map((d) => [d, halves]));
+    const around: OrderingRules = {
+      ...RULES,
+      settimana: week as OrderingRules['settimana'],
+      chiusure: ['2026-12-31'],
+    };
+    const endless: OrderingRules = { ...around, chiusure: [] };
+    // Midnight in Rome at the closure's start; then back in time, and on the next days.
+    const moments = [
+      '2026-12-24T10:00:00Z',
+      '2026-12-30T22:59:59Z',
+      '2026-12-30T23:00:00Z',
+      '2026-12-31T23:00:00Z',
+      '2026-12-24T09:00:00Z',
+      '2026-12-25T10:00:00Z',
+      '2026-12-27T10:00:00Z',
+    ];
+    const asked = (rules: OrderingRules, at: string) =>
+      verdictAt(rules, undefined, new Date(at), () => 0);
+    for (const rules of [around, endless]) {
+      for (const at of moments) expect(asked(rules, at)).toEqual(asked(structuredClone(rules), at));
+    }
+    expect(asked(around, '2026-12-24T10:00:00Z')).toEqual({
+      open: true,
+      until: new Date('2026-12-30T23:00:00.000Z'),
+    });
+    expect(asked(around, '2026-12-30T23:00:00Z')).toMatchObject({ open: false, reason: 'chiuso' });
+  });
+
   it('caps the orders of each quarter hour, naming when to retry', () => {
     const capped = { ...RULES, capienza: 3 };
     const at = new Date('2026-12-24T19:07:00Z'); // 20:07 at the venue

@@ -93,9 +93,25 @@ function pauseText(pause: Pause, reopens: Date | null, now: Date): string {
   return pause.message ? `${text} — ${pause.message}` : text;
 }
 
+/**
+ * The stretch last found for each version of the rules, and on which venue day: windows that
+ * touch around the clock are joined over the whole horizon, too long a walk for every order.
+ * Within one day (the horizon counts from it) and inside that stretch, the answer is the same.
+ */
+const lastSpans = new WeakMap<OrderingRules, { day: string; span: Span }>();
+
 /** The open stretch around `at`, windows that touch joined; undefined when closed then. */
 function spanAt(rules: OrderingRules, at: number): Span | undefined {
   if (!rules.settimana) return { start: -Infinity, end: Infinity };
+  const day = venueDay(new Date(at));
+  const last = lastSpans.get(rules);
+  if (last && last.day === day && last.span.start <= at && at < last.span.end) return last.span;
+  const span = joinedSpanAt(rules, at);
+  if (span) lastSpans.set(rules, { day, span });
+  return span;
+}
+
+function joinedSpanAt(rules: OrderingRules, at: number): Span | undefined {
   let span: Span | undefined;
   // In order of their start: once one starts after `at` (or after the stretch), it is over.
   for (const window of spansFrom(rules, at)) {
