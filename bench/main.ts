@@ -19,6 +19,7 @@ import { measureMenuEdits } from './lib/menu-edits';
 import { measureMenus } from './lib/menus';
 import { measureOrders } from './lib/orders';
 import { measurePrinting } from './lib/printing';
+import { measurePush } from './lib/push';
 import { startServers, type Running } from './lib/servers';
 import { measureStartup } from './lib/startup';
 
@@ -32,6 +33,7 @@ const SECTIONS = [
   'backend',
   'menu-edits',
   'printing',
+  'push',
   'lighthouse',
 ] as const;
 type Section = (typeof SECTIONS)[number];
@@ -116,6 +118,10 @@ async function main(): Promise<void> {
     if (sections.includes('printing')) {
       log('ticket printing: each order confirmed to its last byte at a fake network printer');
       figures.push(...(await measurePrinting(work, runs)));
+    }
+    if (sections.includes('push')) {
+      log('staff push: each order to its notification; invia_ordine with opening hours and a cap');
+      figures.push(...(await measurePush(work, runs)));
     }
     if (sections.includes('lighthouse')) {
       log('Lighthouse on Home and a menu, and on the starter');

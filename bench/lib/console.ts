@@ -21,10 +21,22 @@ export interface ConsoleServer {
   stop(): Promise<void>;
 }
 
-/** A venue backend of its own on `dataDir`; with `appDir`, it serves the app too. */
-export async function startConsoleServer(dataDir: string, appDir = ''): Promise<ConsoleServer> {
+/**
+ * A venue backend of its own on `dataDir`; with `appDir`, it serves the app too; with `pushCa`,
+ * it trusts that certificate for its staff notifications.
+ */
+export async function startConsoleServer(
+  dataDir: string,
+  appDir = '',
+  pushCa = '',
+): Promise<ConsoleServer> {
   const token = randomBytes(24).toString('hex');
-  const env = { BENCH_DATA_DIR: dataDir, BENCH_STAFF_TOKEN: token, BENCH_APP_DIR: appDir };
+  const env = {
+    BENCH_DATA_DIR: dataDir,
+    BENCH_STAFF_TOKEN: token,
+    BENCH_APP_DIR: appDir,
+    BENCH_PUSH_CA: pushCa,
+  };
   const { line, stop } = await startBenchProcess('console-serve.ts', env, 'the console server');
   return { base: line, token, stop };
 }

@@ -12,6 +12,8 @@ import { selfSigned } from './certificate';
 /** A message as the device decrypted it, with the headers the push service saw. */
 export interface Delivered {
   device: string;
+  /** When it was received (ms since the epoch). */
+  at: number;
   text: string;
   headers: Record<string, string | string[] | undefined>;
 }
@@ -28,6 +30,8 @@ export interface Device {
 export interface PushService {
   /** Trusts this service's certificate, for the server's push requests. */
   agent: Agent;
+  /** That certificate, for a server in another process. */
+  ca: Buffer;
   delivered: Delivered[];
   device(name: string): Device;
   /** The device's push service forgets it: further messages get 410. */
@@ -59,7 +63,12 @@ export async function startPushService(): Promise<PushService> {
         privateKey: device.ecdh,
         authSecret: device.auth,
       });
-      delivered.push({ device: name, text: body.toString('utf8'), headers: req.headers });
+      delivered.push({
+        device: name,
+        at: Date.now(),
+        text: body.toString('utf8'),
+        headers: req.headers,
+      });
       res.writeHead(201).end();
       for (const waiter of waiters) waiter();
     });
@@ -69,6 +78,7 @@ export async function startPushService(): Promise<PushService> {
 
   return {
     agent: new Agent({ ca: cert }),
+    ca: cert,
     delivered,
     device(name) {
       const ecdh = createECDH('prime256v1');
