@@ -1,13 +1,20 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import { BACKUP_DIR, restoreBackup } from '../server/src/data/backups';
 
 import { expect, expectAccessible, onScreen, seedBook, test } from './support/fixtures';
 import { startVenue, VENUE_CODE, type Venue } from './support/venue';
 import { alertDialog, alertTexts } from './support/alerts';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 
 const BOOK_NAME = '24/12/2026, 19:30:00';
 const BOOK = {
@@ -530,6 +537,47 @@ test.describe('the venue console, awake and honest', () => {
     venue = await startVenue();
     const counter = await openConsole(browser, venue, 'Banco');
     await expect(counter.locator('html')).toHaveAttribute('data-schermo', 'attivo');
+  });
+
+  test('offers notifications over https or on the server’s machine, and over plain http says why not', async ({
+    browser,
+  }) => {
+    venue = await startVenue();
+    const here = await openConsole(browser, venue, 'Banco');
+    await here.goto(`${venue.base}/staff/dispositivi`);
+    await expect(
+      here.getByRole('button', { name: 'avvisami su questo dispositivo' }),
+    ).toBeVisible();
+
+    // A tablet on the venue's network opens the server by a name of its own, over plain http.
+    const lanBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP tamerlo.lan 127.0.0.1'],
+    });
+    try {
+      const lan = venue.base.replace('127.0.0.1', 'tamerlo.lan');
+      // Not a tablet of the others: over plain http the browser rightly warns of the page's
+      // isolation headers, which only an https page can have.
+      const context = await lanBrowser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' });
+      // Signed in as on the machine itself: the session is the same.
+      const signedIn = await here.context().cookies();
+      await context.addCookies(
+        signedIn.map(({ name, value, path }) => ({ name, value, domain: 'tamerlo.lan', path })),
+      );
+      const page = await context.newPage();
+      await page.goto(`${lan}/staff`);
+      await expect(page.getByRole('heading', { name: 'Ordini', level: 1 })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('data-schermo', 'non disponibile');
+      await page.goto(`${lan}/staff/dispositivi`);
+      await expect(page.locator('[data-push-state]')).toHaveText(
+        'Le notifiche non si possono attivare: la console è aperta su http, e i browser le permettono solo su una connessione sicura (https). Apri la console all’indirizzo https del locale (vedi il README del server, «HTTPS»).',
+      );
+      await expect(
+        page.getByRole('button', { name: 'avvisami su questo dispositivo' }),
+      ).toBeHidden();
+    } finally {
+      await lanBrowser.close();
+    }
   });
 });
 
