@@ -1,3 +1,7 @@
+import type { Static } from '@sinclair/typebox';
+
+import type { OrderStatusSchema, StatusRequestSchema } from './schemas/order-status';
+
 /** An order's states, in the order the venue moves it on. */
 export const ORDER_STATES = [
   'nuovo',
@@ -18,23 +22,10 @@ export const GUEST_STATE_NAMES: Record<OrderState, string> = {
 };
 
 /** The value of `stato_ordine`: the token, and the last change the app has seen, if any. */
-export interface StatusRequest {
-  token: string;
-  /** Answer once there is a change after this one (or after a short wait, as it is). */
-  dopo?: number;
-}
+export type StatusRequest = Static<typeof StatusRequestSchema>;
 
 /** The `result` of `stato_ordine`: no personal data, only what the venue did with the order. */
-export interface OrderStatus {
-  riferimento: string;
-  stato: OrderState;
-  /** Why the venue refused it; null unless refused. */
-  motivo: string | null;
-  /** Still "nuovo" past the venue's waiting time: the app offers the venue's phone. */
-  senza_risposta: boolean;
-  /** The order's latest change, for the next `dopo`. */
-  evento: number;
-}
+export type OrderStatus = Static<typeof OrderStatusSchema>;
 
 /** The answer to a token the venue does not hold, whether it never did or has forgotten it. */
 export const UNKNOWN_TOKEN = 'Ordine non trovato: il locale non ne conserva più lo stato.';

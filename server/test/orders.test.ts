@@ -11,6 +11,14 @@ import {
   storedOrders,
   type RunningServer,
 } from './support';
+import {
+  MENU_FAULTS,
+  MENU_MESSAGES,
+  ORDER_FAULTS,
+  ORDER_MESSAGES,
+  STATUS_FAULTS,
+  STATUS_MESSAGES,
+} from './dati-cases';
 
 type Order = ReturnType<typeof sampleOrder>;
 
@@ -403,6 +411,47 @@ describe('invia_ordine with bad input', () => {
     const res = await fetch(`${server.base}${API}invia_ordine`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+async function fault(method: string, value: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await callApi(server.base, method, form(value));
+  return { status: res.status, body: await res.json() };
+}
+
+describe('dati with faults', () => {
+  let before: number;
+  beforeEach(() => {
+    before = storedOrders(server.dataDir).length;
+  });
+
+  it.each(ORDER_FAULTS)('invia_ordine with %s: 400 and its first fault', async (name, value) => {
+    expect(await fault('invia_ordine', value)).toEqual({
+      status: 400,
+      body: { error: ORDER_MESSAGES[name] },
+    });
+    expect(storedOrders(server.dataDir)).toHaveLength(before);
+  });
+
+  it.each(STATUS_FAULTS)('stato_ordine with %s: 400 and its fault', async (name, value) => {
+    expect(await fault('stato_ordine', value)).toEqual({
+      status: 400,
+      body: { error: STATUS_MESSAGES[name] },
+    });
+  });
+
+  it.each(MENU_FAULTS)('list_menu with %s: 400 and its fault', async (name, value) => {
+    expect(await fault('list_menu', value)).toEqual({
+      status: 400,
+      body: { error: MENU_MESSAGES[name] },
+    });
+  });
+
+  it('stato_ordini with a value that is not an object', async () => {
+    expect(await fault('stato_ordini', 'aperto?')).toEqual({
+      status: 400,
+      body: { error: '"dati" deve essere un oggetto JSON.' },
+    });
   });
 });
 

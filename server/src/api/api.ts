@@ -6,8 +6,10 @@ import type { OrderAnswer } from '../../../wire/order';
 import type { Catalogue } from '../data/catalogue';
 import { sendCached } from '../http/compressed';
 import { refuseOtherSites, registerCors, type OriginCheck } from '../http/origins';
-import { objectAt, readDati } from './dati';
-import { RequestError } from '../http/errors';
+import { readDati } from './dati';
+import { SchemaReader } from '../http/schema-reader';
+import { MenuRequestSchema } from '../../../wire/schemas/menu';
+import { OrderingRequestSchema } from '../../../wire/schemas/ordering';
 import { readOrderRequest } from './order-request';
 import type { OrderStore } from '../data/orders';
 import type { OrderingStore } from '../data/ordering';
@@ -49,19 +51,23 @@ export async function guestApi(api: FastifyInstance, parts: ApiParts): Promise<v
 /** Where `guestApi` is registered: the API's path, without its closing slash. */
 export const API_PREFIX = API_PATH.replace(/\/$/, '');
 
+const menuRequest = new SchemaReader(MenuRequestSchema);
+const orderingRequest = new SchemaReader(OrderingRequestSchema);
+
 function registerMethods(
   app: FastifyInstance,
   { catalogue, orders, ordering, tracked, isAppOrigin }: ApiParts,
 ): void {
   // Answers come compressed from the menu cache.
   app.post('/list_menu', async (request, reply) => {
-    const menuId = menuIdOf(readDati(request.body));
+    // A missing id is an unknown menu; 3 and "3" are one menu.
+    const menuId = String(readDati(request.body, menuRequest).menu_id ?? '');
     await sendCached(request, reply, catalogue.answer(menuId));
   });
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
   app.post('/invia_ordine', orderOptions, (request) => {
-    const order = readOrderRequest(readDati(request.body));
+    const order = readOrderRequest(request.body);
     const receipt = orders.receive(
       order,
       new Date(),
@@ -81,7 +87,7 @@ function registerMethods(
 
   // Asked before the guest composes: the same verdict that `invia_ordine` reaches.
   app.post('/stato_ordini', (request) => {
-    objectAt(readDati(request.body), 'dati');
+    readDati(request.body, orderingRequest);
     const verdict = ordering.verdict();
     const result: OrderingStatus = verdict.open
       ? {
@@ -98,13 +104,4 @@ function registerMethods(
         };
     return { result };
   });
-}
-
-/** A missing id is an unknown menu; only a value that cannot be an id is refused. */
-function menuIdOf(dati: unknown): string {
-  const menuId = objectAt(dati, 'dati')['menu_id'];
-  if (menuId === undefined) return '';
-  if (typeof menuId === 'string') return menuId;
-  if (typeof menuId === 'number') return String(menuId);
-  throw new RequestError('"menu_id" deve essere un testo, ad esempio "1".');
 }

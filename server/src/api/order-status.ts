@@ -4,11 +4,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { UNKNOWN_TOKEN, type OrderStatus } from '../../../wire/order-status';
 import type { TrackedOrder, TrackedOrders } from '../data/order-status';
+import { StatusRequestSchema } from '../../../wire/schemas/order-status';
 import { RequestError } from '../http/errors';
-import { objectAt, readDati } from './dati';
+import { SchemaReader } from '../http/schema-reader';
+import { readDati } from './dati';
 
 /** How often the store is looked at for changes while a guest waits. */
 const POLL_MS = 100;
+
+const statusRequest = new SchemaReader(StatusRequestSchema);
 
 export interface StatusWaits {
   /** A new order older than this is said to be unanswered. */
@@ -42,7 +46,7 @@ export function registerOrderStatus(
   });
 
   app.post('/stato_ordine', async (request, reply) => {
-    const { token, dopo } = readStatusRequest(readDati(request.body));
+    const { token, dopo } = readDati(request.body, statusRequest);
     const first = findOrRefuse(tracked, token);
     if (dopo !== undefined && first.evento <= dopo) {
       // Also answered when the order has waited long enough for the app to offer a call.
@@ -59,21 +63,6 @@ function findOrRefuse(tracked: TrackedOrders, token: string): TrackedOrder {
   const order = tracked.find(token);
   if (!order) throw new RequestError(UNKNOWN_TOKEN, 404);
   return order;
-}
-
-function readStatusRequest(value: unknown): { token: string; dopo?: number } {
-  const fields = objectAt(value, 'dati');
-  const { token, dopo } = fields;
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) {
-    throw new RequestError('"token" deve essere il testo ricevuto con l’ordine.');
-  }
-  if (
-    dopo !== undefined &&
-    !(typeof dopo === 'number' && Number.isSafeInteger(dopo) && dopo >= 0)
-  ) {
-    throw new RequestError('"dopo" deve essere un numero intero da 0 in su.');
-  }
-  return dopo === undefined ? { token } : { token, dopo };
 }
 
 interface Waiter {

@@ -1,0 +1,204 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import { FormatRegistry } from '@sinclair/typebox/type';
+import { Value } from '@sinclair/typebox/value';
+
+import { LEGIBLE_TEXT, Messages, TEXT, type MessageTable } from '../../../wire/schemas/text';
+
+/** C0 controls (NUL, BEL, ESC, …) and the bidi embeddings, overrides and isolates: never typed. */
+// eslint-disable-next-line no-control-regex -- finding these characters is its whole purpose
+const C0_CONTROL = /[\u0000-\u001f]/u;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+const CONTROL = /\p{Cc}/u;
+/** Format characters: zero-width spaces and joiners, byte order marks, direction marks. */
+const INVISIBLE = /\p{Cf}/gu;
+
+/** What is wrong with a text of either format, in the order it is told; undefined when nothing. */
+function textFault(format: string, value: string): string | undefined {
+  // A lone surrogate could not be stored as it came, and would come back altered.
+  if (!value.isWellFormed()) return 'contiene caratteri non validi';
+  if (C0_CONTROL.test(value)) return 'contiene caratteri di controllo';
+  // An override shows the console one phone number while the call link dials another.
+  if (BIDI_CONTROL.test(value)) return 'contiene caratteri che cambiano la direzione del testo';
+  if (format !== LEGIBLE_TEXT) return undefined;
+  if (CONTROL.test(value)) return 'contiene caratteri di controllo';
+  if (value !== '' && value.replace(INVISIBLE, '') === '')
+    return 'contiene solo caratteri invisibili';
+  return undefined;
+}
+
+for (const format of [TEXT, LEGIBLE_TEXT]) {
+  FormatRegistry.Set(format, (value) => textFault(format, value) === undefined);
+}
+
+/** A fault's kind, as message tables name it. */
+const KINDS: Partial<Record<ValueErrorType, string>> = {
+  [ValueErrorType.Object]: 'object',
+  [ValueErrorType.ObjectRequiredProperty]: 'required',
+  [ValueErrorType.ObjectAdditionalProperties]: 'additionalProperties',
+  [ValueErrorType.ObjectMinProperties]: 'minProperties',
+  [ValueErrorType.ObjectMaxProperties]: 'maxProperties',
+  [ValueErrorType.String]: 'string',
+  [ValueErrorType.StringMinLength]: 'minLength',
+  [ValueErrorType.StringMaxLength]: 'maxLength',
+  [ValueErrorType.StringFormat]: 'format',
+  [ValueErrorType.StringPattern]: 'pattern',
+  [ValueErrorType.Number]: 'number',
+  [ValueErrorType.Integer]: 'integer',
+  [ValueErrorType.NumberMinimum]: 'minimum',
+  [ValueErrorType.NumberMaximum]: 'maximum',
+  [ValueErrorType.NumberExclusiveMinimum]: 'exclusiveMinimum',
+  [ValueErrorType.IntegerMinimum]: 'minimum',
+  [ValueErrorType.IntegerMaximum]: 'maximum',
+  [ValueErrorType.Array]: 'array',
+  [ValueErrorType.ArrayMaxItems]: 'maxItems',
+  [ValueErrorType.Boolean]: 'boolean',
+  [ValueErrorType.Literal]: 'literal',
+  [ValueErrorType.Null]: 'null',
+  [ValueErrorType.Union]: 'union',
+};
+
+/** At one place, what is told first: what the value is, then its size, then its content. */
+const PRECEDENCE = [
+  'required',
+  'requiredText',
+  'object',
+  'array',
+  'string',
+  'number',
+  'integer',
+  'boolean',
+  'null',
+  'literal',
+  'minProperties',
+  'maxProperties',
+  'maxItems',
+  'minLength',
+  'maxLength',
+  'format',
+  'pattern',
+];
+
+export interface Fault {
+  /** The members' names (and items' indices) from the root to the fault. */
+  place: string[];
+  kind: string;
+  schema: TSchema;
+  value: unknown;
+  /** For a text format's fault, what is wrong, e.g. "contiene caratteri di controllo". */
+  detail?: string;
+}
+
+/** A schema compiled once: its values checked fast, its faults told in the schema's order. */
+export class SchemaReader<T extends TSchema> {
+  private readonly check: TypeCheck<T>;
+  private readonly defaults: boolean;
+
+  constructor(readonly schema: T) {
+    this.check = TypeCompiler.Compile(schema);
+    this.defaults = JSON.stringify(schema).includes('"default":');
+  }
+
+  /** The value with its defaults filled and unknown members dropped, or all its faults. */
+  read(input: unknown): { value: Static<T>; faults?: undefined } | { faults: Fault[] } {
+    const value = this.defaults ? Value.Default(this.schema, input) : input;
+    if (this.check.Check(value)) return { value: Value.Clean(this.schema, value) as Static<T> };
+    const faults = [...this.check.Errors(value)].map((error) => faultOf(error));
+    return { faults: inReadingOrder(this.schema, value, faults) };
+  }
+}
+
+/** A union is told by its own message, else by its last branch: the widest, which says most. */
+function faultOf(error: ValueError): Fault {
+  if (error.type === ValueErrorType.Union && !(Messages in error.schema)) {
+    const last = error.errors.at(-1)?.First();
+    if (last) return faultOf(last);
+  }
+  const fault: Fault = {
+    place: error.path.split('/').slice(1).map(unescapeKey),
+    kind: KINDS[error.type] ?? 'invalid',
+    schema: error.schema,
+    value: error.value,
+  };
+  // A missing text is told apart from a missing object.
+  if (fault.kind === 'required' && fault.schema['type'] === 'string') fault.kind = 'requiredText';
+  if (fault.kind === 'format' && typeof error.value === 'string') {
+    fault.detail = textFault(error.schema['format'] as string, error.value);
+  }
+  return fault;
+}
+
+function unescapeKey(key: string): string {
+  return key.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** Parents before members, members in the schema's order (a record's in the value's), then by kind. */
+function inReadingOrder(schema: TSchema, value: unknown, faults: Fault[]): Fault[] {
+  const ranked = faults.map((fault) => ({ fault, rank: rankOf(schema, value, fault) }));
+  ranked.sort((a, b) => compareRanks(a.rank, b.rank));
+  return ranked.map(({ fault }) => fault);
+}
+
+function rankOf(root: TSchema, rootValue: unknown, fault: Fault): number[] {
+  const rank: number[] = [];
+  let schema: TSchema | undefined = root;
+  let value = rootValue;
+  for (const key of fault.place) {
+    const members = isRecord(value) ? Object.keys(value) : [];
+    const properties = schema?.['properties'] as Record<string, TSchema> | undefined;
+    const known = properties ? Object.keys(properties).indexOf(key) : -1;
+    rank.push(
+      known >= 0 ? known : (properties ? Object.keys(properties).length : 0) + members.indexOf(key),
+    );
+    schema = known >= 0 ? properties?.[key] : memberSchema(schema, key);
+    value = isRecord(value) ? value[key] : undefined;
+  }
+  rank.push(-1, PRECEDENCE.indexOf(fault.kind) >>> 0);
+  return rank;
+}
+
+function memberSchema(schema: TSchema | undefined, key: string): TSchema | undefined {
+  const patterns = schema?.['patternProperties'] as Record<string, TSchema> | undefined;
+  if (patterns) return Object.values(patterns)[0];
+  const items = schema?.['items'] as TSchema | undefined;
+  return /^\d+$/.test(key) ? items : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function compareRanks(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const difference = (a[i] as number) - (b[i] as number);
+    if (difference !== 0) return difference;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * A fault told by its schema's own message for its kind, else by `messages`. In a template,
+ * `{label}` is the place as `labelOf` writes it, `{key}` a refused member's name, `{detail}` a
+ * text's fault, and any other name the schema's own keyword (e.g. `{maxLength}`).
+ */
+export function messageOf(
+  fault: Fault,
+  messages: MessageTable,
+  labelOf: (place: string[]) => string,
+): string {
+  const own = (fault.schema as { [Messages]?: MessageTable })[Messages];
+  const template =
+    own?.[fault.kind] ?? own?.['*'] ?? messages[fault.kind] ?? messages['*'] ?? fault.kind;
+  // A refused member is told at its parent's place, by its name.
+  const refused = fault.kind === 'additionalProperties';
+  const place = refused ? fault.place.slice(0, -1) : fault.place;
+  const vars: Record<string, string | undefined> = {
+    label: labelOf(place),
+    key: refused ? fault.place.at(-1)?.slice(0, 20) : undefined,
+    detail: fault.detail,
+  };
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    String(vars[name] ?? fault.schema[name] ?? whole),
+  );
+}
