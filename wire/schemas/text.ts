@@ -13,6 +13,9 @@ import {
  */
 export const Messages = Symbol('messages');
 export type MessageTable = Partial<Record<string, string>>;
+
+/** Where an object's unknown members are told among its own: before the member at this index. */
+export const UnknownAt = Symbol('unknown members at');
 export interface Refusals {
   [Messages]?: MessageTable;
 }

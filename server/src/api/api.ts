@@ -6,7 +6,7 @@ import type { OrderAnswer } from '../../../wire/order';
 import type { Catalogue } from '../data/catalogue';
 import { sendCached } from '../http/compressed';
 import { refuseOtherSites, registerCors, type OriginCheck } from '../http/origins';
-import { readDati } from './dati';
+import { parseDati, readDati } from './dati';
 import { SchemaReader } from '../http/schema-reader';
 import { MenuRequestSchema } from '../../../wire/schemas/menu';
 import { OrderingRequestSchema } from '../../../wire/schemas/ordering';
@@ -67,7 +67,7 @@ function registerMethods(
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
   app.post('/invia_ordine', orderOptions, (request) => {
-    const order = readOrderRequest(request.body);
+    const order = readOrderRequest(parseDati(request.body));
     const receipt = orders.receive(
       order,
       new Date(),

@@ -22,19 +22,26 @@ const labelOf = (place: string[]) => (place.length ? place.join('.') : 'dati');
 
 /**
  * The request value carried as JSON text in the form field `dati` of every API call, read
- * through its schema: the first fault found is the message. The API reads form bodies only,
- * so the body is the decoded form, or nothing when none was sent.
+ * through its schema. The API reads form bodies only, so the body is the decoded form, or
+ * nothing when none was sent.
  */
 export function readDati<T extends TSchema>(body: unknown, reader: SchemaReader<T>): Static<T> {
+  return checkDati(parseDati(body), reader);
+}
+
+export function parseDati(body: unknown): unknown {
   const dati = (body as FormFields | null | undefined)?.['dati'];
   if (dati === undefined)
     throw new RequestError('Manca il campo "dati" con il JSON della richiesta.');
-  let value: unknown;
   try {
-    value = JSON.parse(dati) as unknown;
+    return JSON.parse(dati) as unknown;
   } catch {
     throw new RequestError('Il campo "dati" non contiene un JSON valido.');
   }
+}
+
+/** A parsed `dati` value as its schema reads it; the first fault found is the message. */
+export function checkDati<T extends TSchema>(value: unknown, reader: SchemaReader<T>): Static<T> {
   const read = reader.read(value);
   if (read.faults) throw new RequestError(messageOf(read.faults[0]!, MESSAGES, labelOf));
   return read.value;

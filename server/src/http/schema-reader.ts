@@ -4,7 +4,13 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { FormatRegistry } from '@sinclair/typebox/type';
 import { Value } from '@sinclair/typebox/value';
 
-import { LEGIBLE_TEXT, Messages, TEXT, type MessageTable } from '../../../wire/schemas/text';
+import {
+  LEGIBLE_TEXT,
+  Messages,
+  TEXT,
+  UnknownAt,
+  type MessageTable,
+} from '../../../wire/schemas/text';
 
 /** C0 controls (NUL, BEL, ESC, …) and the bidi embeddings, overrides and isolates: never typed. */
 // eslint-disable-next-line no-control-regex -- finding these characters is its whole purpose
@@ -83,6 +89,10 @@ const PRECEDENCE = [
 export interface Fault {
   /** The members' names (and items' indices) from the root to the fault. */
   place: string[];
+  /** Which steps of `place` are a list's items, once the faults are in reading order. */
+  items?: boolean[];
+  /** A check across members, told after everything else of the object it is placed in. */
+  last?: boolean;
   kind: string;
   schema: TSchema;
   value: unknown;
@@ -104,16 +114,21 @@ export class SchemaReader<T extends TSchema> {
   read(input: unknown): { value: Static<T>; faults?: undefined } | { faults: Fault[] } {
     const value = this.defaults ? Value.Default(this.schema, input) : input;
     if (this.check.Check(value)) return { value: Value.Clean(this.schema, value) as Static<T> };
-    const faults = [...this.check.Errors(value)].map((error) => faultOf(error));
+    const faults = [...this.check.Errors(value)].flatMap(faultsOf);
     return { faults: inReadingOrder(this.schema, value, faults) };
   }
 }
 
-/** A union is told by its own message, else by its last branch: the widest, which says most. */
-function faultOf(error: ValueError): Fault {
+/**
+ * A union is told by its own message, else by the branch of the value's type (or its last: the
+ * widest, which says most) with all that branch's faults.
+ */
+function faultsOf(error: ValueError): Fault[] {
   if (error.type === ValueErrorType.Union && !(Messages in error.schema)) {
-    const last = error.errors.at(-1)?.First();
-    if (last) return faultOf(last);
+    const branches = error.schema['anyOf'] as TSchema[];
+    const index = branches.findIndex((branch) => isOfType(branch['type'], error.value));
+    const nested = [...(error.errors[index >= 0 ? index : branches.length - 1] ?? [])];
+    if (nested.length) return nested.flatMap(faultsOf);
   }
   const fault: Fault = {
     place: error.path.split('/').slice(1).map(unescapeKey),
@@ -126,36 +141,63 @@ function faultOf(error: ValueError): Fault {
   if (fault.kind === 'format' && typeof error.value === 'string') {
     fault.detail = textFault(error.schema['format'] as string, error.value);
   }
-  return fault;
+  return [fault];
+}
+
+function isOfType(type: unknown, value: unknown): boolean {
+  switch (type) {
+    case 'integer':
+      return typeof value === 'number';
+    case 'null':
+      return value === null;
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return isRecord(value) && !Array.isArray(value);
+    default:
+      return typeof value === type;
+  }
 }
 
 function unescapeKey(key: string): string {
   return key.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-/** Parents before members, members in the schema's order (a record's in the value's), then by kind. */
-function inReadingOrder(schema: TSchema, value: unknown, faults: Fault[]): Fault[] {
+/** Parents before members, members in the schema's order (a list's in the value's), then by kind. */
+export function inReadingOrder(schema: TSchema, value: unknown, faults: Fault[]): Fault[] {
   const ranked = faults.map((fault) => ({ fault, rank: rankOf(schema, value, fault) }));
   ranked.sort((a, b) => compareRanks(a.rank, b.rank));
   return ranked.map(({ fault }) => fault);
 }
 
+const LAST = Number.MAX_SAFE_INTEGER;
+
 function rankOf(root: TSchema, rootValue: unknown, fault: Fault): number[] {
   const rank: number[] = [];
+  fault.items = [];
   let schema: TSchema | undefined = root;
   let value = rootValue;
-  for (const key of fault.place) {
-    const members = isRecord(value) ? Object.keys(value) : [];
+  fault.place.forEach((key, step) => {
+    fault.items?.push(Array.isArray(value));
     const properties = schema?.['properties'] as Record<string, TSchema> | undefined;
     const known = properties ? Object.keys(properties).indexOf(key) : -1;
-    rank.push(
-      known >= 0 ? known : (properties ? Object.keys(properties).length : 0) + members.indexOf(key),
-    );
+    const isLast = fault.last && step === fault.place.length - 1;
+    rank.push(isLast ? LAST : known >= 0 ? known : unknownRank(schema, value, key));
     schema = known >= 0 ? properties?.[key] : memberSchema(schema, key);
     value = isRecord(value) ? value[key] : undefined;
-  }
+  });
   rank.push(-1, PRECEDENCE.indexOf(fault.kind) >>> 0);
   return rank;
+}
+
+/** A list's items and a record's members in the value's order; unknown members where told. */
+function unknownRank(schema: TSchema | undefined, value: unknown, key: string): number {
+  const index = isRecord(value) ? Object.keys(value).indexOf(key) : -1;
+  if (index < 0) return LAST;
+  const properties = schema?.['properties'] as Record<string, TSchema> | undefined;
+  if (!properties) return index;
+  const at = (schema as { [UnknownAt]?: number })[UnknownAt] ?? Object.keys(properties).length;
+  return at - 0.5 + index / (Object.keys(value as object).length + 1) / 2;
 }
 
 function memberSchema(schema: TSchema | undefined, key: string): TSchema | undefined {
@@ -185,7 +227,7 @@ function compareRanks(a: number[], b: number[]): number {
 export function messageOf(
   fault: Fault,
   messages: MessageTable,
-  labelOf: (place: string[]) => string,
+  labelOf: (place: string[], items: boolean[]) => string,
 ): string {
   const own = (fault.schema as { [Messages]?: MessageTable })[Messages];
   const template =
@@ -194,7 +236,7 @@ export function messageOf(
   const refused = fault.kind === 'additionalProperties';
   const place = refused ? fault.place.slice(0, -1) : fault.place;
   const vars: Record<string, string | undefined> = {
-    label: labelOf(place),
+    label: labelOf(place, fault.items ?? []),
     key: refused ? fault.place.at(-1)?.slice(0, 20) : undefined,
     detail: fault.detail,
   };
