@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../src/data/db';
 import { MIGRATIONS } from '../src/data/migrations';
 import { entries, entryForm, importForm, menuFile, withServer, exported } from './menu-support';
+import { MENU_FILE_FAULTS, MENU_FILE_PROBLEMS } from './menu-file-cases';
 import { newDataDir, removeDataDirs } from './support';
 
 afterAll(removeDataDirs);
@@ -120,6 +121,29 @@ describe('import', () => {
       expect(await entries(server.base, '1')).toEqual(before);
     });
   });
+
+  it.each(MENU_FILE_FAULTS)(
+    'lists every problem of a file with %s, in reading order',
+    async (name, value) => {
+      await withServer(async (server, staff) => {
+        const version = await staff.version('1');
+        const res = await staff.upload(
+          '/staff/menu/1/importa',
+          importForm(version, JSON.stringify(value)),
+        );
+        expect(res.status).toBe(400);
+        const problems = [
+          ...(await res.text()).matchAll(/<li><code>([^<]+)<\/code>: ([^<]+)<\/li>/g),
+        ].map((m) =>
+          `${m[1]}: ${m[2]}`
+            .replaceAll('&quot;', '"')
+            .replaceAll('&#39;', "'")
+            .replaceAll('&amp;', '&'),
+        );
+        expect(problems).toEqual(MENU_FILE_PROBLEMS[name]);
+      });
+    },
+  );
 
   it('refuses a file imported on a page that another session has made stale', async () => {
     await withServer(async (server, staff) => {

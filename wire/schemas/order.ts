@@ -41,7 +41,7 @@ export const OrderSchema = Type.Record(
       required: NO_LINES,
       minProperties: NO_LINES,
       maxProperties: `Un ordine può avere al massimo ${MAX_LINES} prodotti.`,
-      additionalProperties: '"{label}" ha una riga "{key}": le righe sono numerate "1", "2", …',
+      additionalProperties: '"{parent}" ha una riga "{key}": le righe sono numerate "1", "2", …',
     },
   },
 );

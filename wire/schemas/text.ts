@@ -14,6 +14,9 @@ import {
 export const Messages = Symbol('messages');
 export type MessageTable = Partial<Record<string, string>>;
 
+/** The order a member's faults are told in, where it is not the usual one (e.g. blank first). */
+export const FaultOrder = Symbol('fault order');
+
 /** Where an object's unknown members are told among its own: before the member at this index. */
 export const UnknownAt = Symbol('unknown members at');
 export interface Refusals {
@@ -24,6 +27,11 @@ export interface Refusals {
 export const TEXT = 'testo';
 /** A text the venue reads back to the guest: no control characters, not only invisible ones. */
 export const LEGIBLE_TEXT = 'testo-leggibile';
+
+/** A text of a menu file: well formed, as it is stored and sent back as it came. */
+export const UNICODE = 'unicode';
+/** A picture or document on this server (`/media/…`) or on the web (`https://…`). */
+export const ADDRESS = 'indirizzo';
 
 export interface TextOptions extends StringOptions, Refusals {
   /** An empty text counts as missing. */

@@ -5,9 +5,12 @@ import { FormatRegistry } from '@sinclair/typebox/type';
 import { Value } from '@sinclair/typebox/value';
 
 import {
+  ADDRESS,
+  FaultOrder,
   LEGIBLE_TEXT,
   Messages,
   TEXT,
+  UNICODE,
   UnknownAt,
   type MessageTable,
 } from '../../../wire/schemas/text';
@@ -36,6 +39,12 @@ function textFault(format: string, value: string): string | undefined {
 
 for (const format of [TEXT, LEGIBLE_TEXT]) {
   FormatRegistry.Set(format, (value) => textFault(format, value) === undefined);
+}
+FormatRegistry.Set(UNICODE, (value) => value.isWellFormed());
+FormatRegistry.Set(ADDRESS, (value) => value.startsWith('/media/') || isWebAddress(value));
+
+function isWebAddress(value: string): boolean {
+  return URL.canParse(value) && new URL(value).protocol === 'https:';
 }
 
 /** A fault's kind, as message tables name it. */
@@ -91,7 +100,9 @@ export interface Fault {
   place: string[];
   /** Which steps of `place` are a list's items, once the faults are in reading order. */
   items?: boolean[];
-  /** A check across members, told after everything else of the object it is placed in. */
+  /** A check across members: ranked at this place instead (default: its own place)... */
+  rankAt?: string[];
+  /** ...and there after everything else. */
   last?: boolean;
   kind: string;
   schema: TSchema;
@@ -138,8 +149,9 @@ function faultsOf(error: ValueError): Fault[] {
   };
   // A missing text is told apart from a missing object.
   if (fault.kind === 'required' && fault.schema['type'] === 'string') fault.kind = 'requiredText';
-  if (fault.kind === 'format' && typeof error.value === 'string') {
-    fault.detail = textFault(error.schema['format'] as string, error.value);
+  const format = error.schema['format'] as string | undefined;
+  if (fault.kind === 'format' && (format === TEXT || format === LEGIBLE_TEXT)) {
+    fault.detail = textFault(format, error.value as string);
   }
   return [fault];
 }
@@ -174,20 +186,30 @@ const LAST = Number.MAX_SAFE_INTEGER;
 
 function rankOf(root: TSchema, rootValue: unknown, fault: Fault): number[] {
   const rank: number[] = [];
-  fault.items = [];
   let schema: TSchema | undefined = root;
   let value = rootValue;
-  fault.place.forEach((key, step) => {
-    fault.items?.push(Array.isArray(value));
+  for (const key of fault.rankAt ?? fault.place) {
     const properties = schema?.['properties'] as Record<string, TSchema> | undefined;
     const known = properties ? Object.keys(properties).indexOf(key) : -1;
-    const isLast = fault.last && step === fault.place.length - 1;
-    rank.push(isLast ? LAST : known >= 0 ? known : unknownRank(schema, value, key));
+    rank.push(known >= 0 ? known : unknownRank(schema, value, key));
     schema = known >= 0 ? properties?.[key] : memberSchema(schema, key);
     value = isRecord(value) ? value[key] : undefined;
-  });
-  rank.push(-1, PRECEDENCE.indexOf(fault.kind) >>> 0);
+  }
+  if (fault.last) rank.push(LAST);
+  const order = (fault.schema as { [FaultOrder]?: string[] })[FaultOrder] ?? PRECEDENCE;
+  rank.push(-1, order.indexOf(fault.kind) >>> 0);
+  fault.items = itemSteps(rootValue, fault.place);
   return rank;
+}
+
+/** Which steps of a place go into a list. */
+function itemSteps(root: unknown, place: string[]): boolean[] {
+  let value = root;
+  return place.map((key) => {
+    const item = Array.isArray(value);
+    value = isRecord(value) ? value[key] : undefined;
+    return item;
+  });
 }
 
 /** A list's items and a record's members in the value's order; unknown members where told. */
@@ -221,8 +243,9 @@ function compareRanks(a: number[], b: number[]): number {
 
 /**
  * A fault told by its schema's own message for its kind, else by `messages`. In a template,
- * `{label}` is the place as `labelOf` writes it, `{key}` a refused member's name, `{detail}` a
- * text's fault, and any other name the schema's own keyword (e.g. `{maxLength}`).
+ * `{label}` is the place as `labelOf` writes it, `{parent}` its parent's, `{key}` the place's
+ * last member (shortened), `{detail}` a text's fault, `{shown}` the value if a text, and any
+ * other name the schema's own keyword (e.g. `{maxLength}`).
  */
 export function messageOf(
   fault: Fault,
@@ -232,13 +255,13 @@ export function messageOf(
   const own = (fault.schema as { [Messages]?: MessageTable })[Messages];
   const template =
     own?.[fault.kind] ?? own?.['*'] ?? messages[fault.kind] ?? messages['*'] ?? fault.kind;
-  // A refused member is told at its parent's place, by its name.
-  const refused = fault.kind === 'additionalProperties';
-  const place = refused ? fault.place.slice(0, -1) : fault.place;
+  const items = fault.items ?? [];
   const vars: Record<string, string | undefined> = {
-    label: labelOf(place, fault.items ?? []),
-    key: refused ? fault.place.at(-1)?.slice(0, 20) : undefined,
+    label: labelOf(fault.place, items),
+    parent: labelOf(fault.place.slice(0, -1), items),
+    key: fault.place.at(-1)?.slice(0, 20),
     detail: fault.detail,
+    shown: typeof fault.value === 'string' ? `«${fault.value}»` : 'Questo valore',
   };
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     String(vars[name] ?? fault.schema[name] ?? whole),
