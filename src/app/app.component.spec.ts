@@ -7,7 +7,7 @@ import { NativeShell } from './native-shell';
 
 function fakeShell(native: boolean, calls: string[]): Partial<NativeShell> {
   return {
-    isNative: () => native,
+    isNative: async () => native,
     setDefaultStatusBar: async () => void calls.push('status bar'),
     hideSplashScreen: async () => void calls.push('splash hidden'),
   };

@@ -32,7 +32,7 @@ export class AppComponent {
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       // The browser has no status bar or splash screen; the plugins would only reject there.
-      if (!this.shell.isNative()) return;
+      if (!(await this.shell.isNative())) return;
       await this.shell.setDefaultStatusBar();
       await this.shell.hideSplashScreen();
     });

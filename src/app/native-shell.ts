@@ -1,20 +1,21 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** Capacitor and its plugins, loaded on first use: a browser needs none of them to show Home. */
+const capacitor = () => import('./native-plugins');
 
 /** The phone shell's status bar and splash screen; absent in a plain browser. */
 @Injectable({ providedIn: 'root' })
 export class NativeShell {
-  isNative(): boolean {
-    return Capacitor.isNativePlatform();
+  async isNative(): Promise<boolean> {
+    return (await capacitor()).Capacitor.isNativePlatform();
   }
 
-  setDefaultStatusBar(): Promise<void> {
+  async setDefaultStatusBar(): Promise<void> {
+    const { StatusBar, Style } = await capacitor();
     return StatusBar.setStyle({ style: Style.Default });
   }
 
-  hideSplashScreen(): Promise<void> {
-    return SplashScreen.hide();
+  async hideSplashScreen(): Promise<void> {
+    return (await capacitor()).SplashScreen.hide();
   }
 }

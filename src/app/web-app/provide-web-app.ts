@@ -15,11 +15,19 @@ export function provideWebApp(): (Provider | EnvironmentProviders)[] {
 }
 
 function registrationOptions(): SwRegistrationOptions {
+  const shell = inject(NativeShell);
   return {
-    // The phone shell loads the app from its own files: a worker there would only keep stale copies.
-    enabled: !isDevMode() && !inject(NativeShell).isNative(),
-    registrationStrategy: () => from(loadedThenQuiet()),
+    // The phone shell loads the app from its own files: a worker there would only keep stale
+    // copies, so in the shell the time to register never comes.
+    enabled: !isDevMode(),
+    registrationStrategy: () => from(webOnly(shell, loadedThenQuiet())),
   };
+}
+
+/** Settles with `due` in a plain browser, never in the phone shell. */
+async function webOnly(shell: NativeShell, due: Promise<void>): Promise<void> {
+  if (await shell.isNative()) await new Promise<never>(() => undefined);
+  await due;
 }
 
 /**
