@@ -6,7 +6,9 @@ import { join, relative } from 'node:path';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { preloadStartRoute } from '../../scripts/preload-start-route.mjs';
 import { prerender } from '../../scripts/prerender';
+import { benchMenus, MENUS } from './seed';
 import { writeStarter } from './starter';
+import { STATIC_MENU_FILE, staticMenuPage } from './static-menu';
 
 export const ROOT = join(__dirname, '..', '..');
 const BENCH = join(ROOT, 'bench');
@@ -109,9 +111,12 @@ export async function buildAll(outRoot: string): Promise<Builds> {
   return builds;
 }
 
-/** Home as a plain page, with the app's own pictures beside it. */
+/** Home and the first menu as plain pages, with the app's own pictures beside them. */
 async function makeStaticPage(dir: string, appBuild: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await cp(join(BENCH, 'static', 'index.html'), join(dir, 'index.html'));
+  const [menu] = MENUS;
+  const entries = benchMenus()[menu.id] ?? [];
+  await writeFile(join(dir, STATIC_MENU_FILE), staticMenuPage(menu.path, entries));
   await cp(join(appBuild, 'assets'), join(dir, 'assets'), { recursive: true });
 }

@@ -12,7 +12,7 @@ export interface Figure {
   note?: string;
 }
 
-export type Unit = 'ms' | 'kB' | 'MB' | 'req/s' | '%' | 'score' | 'rows' | 'audits';
+export type Unit = 'ms' | 'kB' | 'MB' | 'req/s' | '%' | 'score' | 'rows' | 'audits' | 'shift';
 
 export interface Reference {
   name: string;
@@ -134,6 +134,8 @@ export function format(value: number, unit: Unit): string {
       return `${value.toFixed(1)} %`;
     case 'req/s':
       return `${Math.round(value)} req/s`;
+    case 'shift':
+      return value.toFixed(3);
     case 'score':
     case 'rows':
     case 'audits':

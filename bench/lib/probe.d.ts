@@ -14,6 +14,8 @@ export type ScrollPace = { steps: number } | { pxPerSecond: number };
 export interface Probe {
   fcp?: number;
   lcp?: number;
+  /** Layout shift summed over the page's life, as CLS counts it (no input just before). */
+  shift: number;
   longTasks: { start: number; duration: number }[];
   /** `timeStamp` of every pointerdown, in page time. */
   taps: number[];

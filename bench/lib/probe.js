@@ -7,6 +7,7 @@
   const bench = {
     fcp: undefined,
     lcp: undefined,
+    shift: 0,
     longTasks: [],
     taps: [],
     marks: {},
@@ -32,6 +33,10 @@
     if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
   });
   observe('largest-contentful-paint', (e) => (bench.lcp = e.startTime));
+  // Shifts the guest did not cause, as the cumulative layout shift counts them.
+  observe('layout-shift', (e) => {
+    if (!e.hadRecentInput) bench.shift += e.value;
+  });
   observe('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
 
   window.addEventListener('pointerdown', (e) => bench.taps.push(e.timeStamp), true);

@@ -12,13 +12,18 @@ import {
 } from './browser';
 import { figure, sideBySide, type Figure } from './figures';
 import type { ShownSpec } from './probe';
+import { MENUS, productName } from './seed';
 import type { Addresses } from './servers';
 import { STARTER_HOME_TEXT } from './starter';
+import { STATIC_MENU_FILE } from './static-menu';
 
-type Name = 'app' | 'starter' | 'floor' | 'static';
+type Name = 'app' | 'starter' | 'floor' | 'static' | 'app menu' | 'static menu';
 
 interface Subject {
   name: Name;
+  /** The server it is opened on, and at which address. */
+  server: 'app' | 'starter' | 'floor' | 'static';
+  path: string;
   /** Home's content drawn: the welcome card with its logo; the floor has only its tab bar. */
   painted: ShownSpec;
   /** The tab bar drawn and live. */
@@ -32,15 +37,48 @@ export const HOME_PAINTED: ShownSpec = { selector: 'app-tab1', text: WELCOME, im
 /** What the guest first sees of Home: the page's own drawing of it, or the app's once started. */
 const HOME_SHOWN: ShownSpec = { ...HOME_PAINTED, selector: '#first-paint, app-tab1' };
 
+/** The menu measured at its own address: its first product's name shown. */
+const MENU = MENUS[0];
+const MENU_TEXT = productName(0);
+
 const SUBJECTS: readonly Subject[] = [
   // The app's tab bar is live only once the app has taken over from the page's drawing of Home.
-  { name: 'app', painted: HOME_SHOWN, usable: TAB_BAR },
-  { name: 'starter', painted: { selector: 'app-tab1', text: STARTER_HOME_TEXT }, usable: TAB_BAR },
-  { name: 'floor', painted: { selector: 'ion-tab-bar', text: 'Home' }, usable: TAB_BAR },
+  { name: 'app', server: 'app', path: '/', painted: HOME_SHOWN, usable: TAB_BAR },
+  {
+    name: 'starter',
+    server: 'starter',
+    path: '/',
+    painted: { selector: 'app-tab1', text: STARTER_HOME_TEXT },
+    usable: TAB_BAR,
+  },
+  {
+    name: 'floor',
+    server: 'floor',
+    path: '/',
+    painted: { selector: 'ion-tab-bar', text: 'Home' },
+    usable: TAB_BAR,
+  },
   {
     name: 'static',
+    server: 'static',
+    path: '/',
     painted: { selector: 'main', text: WELCOME, images: true },
     usable: { selector: 'nav a' },
+  },
+  // Taken over, the menu's screen is the app's, its back button live.
+  {
+    name: 'app menu',
+    server: 'app',
+    path: `/${MENU.path}`,
+    painted: { selector: `#first-paint, ${MENU.page}`, text: MENU_TEXT },
+    usable: { selector: `${MENU.page} ion-back-button` },
+  },
+  {
+    name: 'static menu',
+    server: 'static',
+    path: `/${STATIC_MENU_FILE}`,
+    painted: { selector: 'main', text: MENU_TEXT },
+    usable: { selector: 'header a' },
   },
 ];
 
@@ -64,13 +102,18 @@ const NETWORKS: readonly Network[] = [
 
 const METRICS = ['painted', 'usable', 'fcp', 'lcp'] as const;
 type Metric = (typeof METRICS)[number];
-type Sample = Record<Metric, number>;
+type Sample = Record<Metric | 'shift', number>;
 
 const LABELS: Record<Metric, string> = {
   painted: 'Home painted',
   usable: 'tab bar usable',
   fcp: 'first contentful paint',
   lcp: 'largest contentful paint',
+};
+
+const MENU_LABELS: Record<'painted' | 'usable', string> = {
+  painted: `${MENU.label} painted at its own address`,
+  usable: `${MENU.label} taken over by the app`,
 };
 
 async function load(
@@ -90,11 +133,12 @@ async function load(
   const usable = await markedAt(page, 'usable');
   // The largest paint is final only once nothing else is loading.
   await settle(page);
-  const { fcp, lcp } = await page.evaluate(() => ({
+  const { fcp, lcp, shift } = await page.evaluate(() => ({
     fcp: window.__bench.fcp ?? Number.NaN,
     lcp: window.__bench.lcp ?? Number.NaN,
+    shift: window.__bench.shift,
   }));
-  return { painted, usable, fcp, lcp };
+  return { painted, usable, fcp, lcp, shift };
 }
 
 /**
@@ -113,7 +157,7 @@ async function coldAndRepeated(
   try {
     const first = await phonePage(context);
     const cold = await load(first, subject, url, network);
-    if (subject.name === 'app') await waitForOfflineReady(first.page, appDir);
+    if (subject.server === 'app') await waitForOfflineReady(first.page, appDir);
     await close(first.page);
     const second = await phonePage(context);
     const repeated = await load(second, subject, url, network);
@@ -136,7 +180,13 @@ export async function measureStartup(
       SUBJECTS,
       runs,
       (subject) =>
-        coldAndRepeated(browser, subject, `${addresses[subject.name]}/`, network, appDir),
+        coldAndRepeated(
+          browser,
+          subject,
+          `${addresses[subject.server]}${subject.path}`,
+          network,
+          appDir,
+        ),
       SUBJECTS,
     );
     figures.push(...startupFigures(samples, network));
@@ -145,38 +195,81 @@ export async function measureStartup(
 }
 
 type Samples = Map<Subject, { cold: Sample; repeated: Sample }[]>;
+type Visit = 'cold' | 'repeated';
+
+/** Each target: Home painted beside the static page, taken over beside the starter. */
+const COLD_HOME_FIRST: Partial<Record<Metric, { first: Name; limit?: number }>> = {
+  painted: { first: 'static', limit: 1.3 },
+  usable: { first: 'starter', limit: 0.95 },
+};
+
+/** The layout shift a page may show in all, the app's take-over included. */
+const SHIFT_LIMIT = 0.02;
 
 function startupFigures(samples: Samples, network: Network): Figure[] {
   const byName = new Map([...samples].map(([subject, list]) => [subject.name, list]));
-  const series = (name: Name, visit: 'cold' | 'repeated', metric: Metric) =>
+  const series = (name: Name, visit: Visit, metric: Metric | 'shift') =>
     byName.get(name)!.map((s) => s[visit][metric]);
-  const references = (visit: 'cold' | 'repeated', metric: Metric) =>
-    (['starter', 'floor', 'static'] as const).map((name) => ({
-      name,
-      runs: series(name, visit, metric),
-    }));
-  const cold = METRICS.map((metric) =>
+  const refs = (names: readonly Name[], visit: Visit, metric: Metric) =>
+    names.map((name) => ({ name, runs: series(name, visit, metric) }));
+  const homeReferences = (metric: Metric): Name[] => {
+    const first = COLD_HOME_FIRST[metric]?.first ?? 'starter';
+    return [first, ...(['starter', 'floor', 'static'] as const).filter((n) => n !== first)];
+  };
+  const cold = `Start-up, ${network.name}, cold cache`;
+  const repeat = `Start-up, ${network.name}, repeat visit (app: service worker; others: HTTP cache)`;
+  const limit = (at: number | undefined) =>
+    at === undefined ? undefined : ({ on: 'ratio', at: 'most', limit: at } as const);
+  const homeCold = METRICS.map((metric) =>
     figure({
-      section: `Start-up, ${network.name}, cold cache`,
+      section: cold,
       name: LABELS[metric],
       unit: 'ms',
       runs: series('app', 'cold', metric),
-      references: references('cold', metric),
-      target: metric === 'painted' ? { on: 'ratio', at: 'most', limit: 0.8 } : undefined,
+      references: refs(homeReferences(metric), 'cold', metric),
+      target: limit(COLD_HOME_FIRST[metric]?.limit),
     }),
   );
-  const repeated = METRICS.map((metric) =>
+  const homeRepeated = METRICS.map((metric) =>
     figure({
-      section: `Start-up, ${network.name}, repeat visit (app: service worker; others: HTTP cache)`,
+      section: repeat,
       name: LABELS[metric],
       unit: 'ms',
       runs: series('app', 'repeated', metric),
       references: [
         { name: 'app cold', runs: series('app', 'cold', metric) },
-        ...references('repeated', metric),
+        ...refs(['starter', 'floor', 'static'], 'repeated', metric),
       ],
-      target: metric === 'painted' ? { on: 'ratio', at: 'most', limit: 0.5 } : undefined,
+      target: limit(metric === 'painted' ? 0.5 : undefined),
     }),
   );
-  return [...cold, ...repeated];
+  const menu = (visit: Visit, reference: { name: Name; visit: Visit; label: string }) =>
+    (['painted', 'usable'] as const).map((metric) =>
+      figure({
+        section: visit === 'cold' ? cold : repeat,
+        name: MENU_LABELS[metric],
+        unit: 'ms',
+        runs: series('app menu', visit, metric),
+        references: [
+          { name: reference.label, runs: series(reference.name, reference.visit, metric) },
+        ],
+        target: limit(metric === 'painted' ? (visit === 'cold' ? 1.5 : 0.5) : undefined),
+      }),
+    );
+  const shifts = (['app', 'app menu'] as const).map((name) =>
+    figure({
+      section: cold,
+      name: `${name === 'app' ? 'Home' : MENU.label}: layout shift, the app's take-over included`,
+      unit: 'shift',
+      runs: series(name, 'cold', 'shift'),
+      target: { on: 'value', at: 'most', limit: SHIFT_LIMIT },
+    }),
+  );
+  return [
+    ...homeCold,
+    ...menu('cold', { name: 'static menu', visit: 'cold', label: 'static menu' }),
+    ...shifts,
+    ...homeRepeated,
+    ...menu('repeated', { name: 'app menu', visit: 'cold', label: 'app menu cold' }),
+  ];
 }
