@@ -127,9 +127,10 @@ test('staff edit the menu; guests see exactly that; an earlier version puts it b
     .setInputFiles({ name: 'terrazza.png', mimeType: 'image/png', buffer: picture });
   await staff.getByRole('button', { name: 'Salva' }).click();
   await expect(staff.getByRole('status')).toContainText('Salvata la versione 3');
-  await expect(
-    staff.getByRole('article', { name: 'La nostra terrazza' }).locator('img'),
-  ).toHaveJSProperty('naturalWidth', 1280);
+  // The phone's density asks for the widest the upload was made in, in AVIF.
+  const preview = staff.getByRole('article', { name: 'La nostra terrazza' }).locator('img');
+  await expect(preview).toHaveJSProperty('complete', true);
+  expect(await preview.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/-1280\.avif$/);
 
   // Sold out, with one tap.
   await staff.getByRole('button', { name: 'Arancine agli spinaci e ricotta esaurito' }).click();
@@ -161,7 +162,11 @@ test('staff edit the menu; guests see exactly that; an earlier version puts it b
     .locator('app-menu-bio .entry-card')
     .filter({ hasText: 'La nostra terrazza' });
   await expect(card.locator('.testo strong')).toHaveText('all’aperto');
-  await expect(card.locator('img')).toHaveJSProperty('naturalWidth', 1280);
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.locator('img')).toHaveJSProperty('complete', true);
+  expect(await card.locator('img').evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(
+    /-1280\.avif$/,
+  );
   expect(await priceShown(after.page, 'Caponata di melanzane')).toBe('9,00 €');
   await after.page.close();
 

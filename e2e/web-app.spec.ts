@@ -100,7 +100,7 @@ test.describe('on a weak signal', () => {
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
-    const splash = page.locator('app-root > img.splash');
+    const splash = page.locator('app-root > picture > img.splash');
     await expect(splash).toBeVisible();
     await expect(splash).toHaveJSProperty('complete', true);
     expect(await splash.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);

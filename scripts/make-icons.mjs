@@ -1,5 +1,7 @@
-// Makes the web app's icons from the venue's logo: `node scripts/make-icons.mjs`, then commit the
-// PNGs. Run it again only when the logo changes.
+// Makes the web app's icons and the logo's AVIF and WebP copies (which pages offer before the PNG)
+// from the venue's logo: `node scripts/make-icons.mjs`, then commit the files. Run it again only
+// when the logo changes. Committed rather than made after the build, so that the offline worker's
+// list of the app's files has them.
 import { mkdir } from 'node:fs/promises';
 
 import sharp from 'sharp';
@@ -34,11 +36,25 @@ async function makeIcon(logo, { file, size, fill, maskable }) {
     .toFile(`${OUT}/${file}`);
 }
 
+/** At the logo's own size: a page never shows it wider. Its text and lines stay crisp. */
+async function makeLogoFormats() {
+  const logo = sharp(LOGO);
+  await logo
+    .clone()
+    .avif({ quality: 70, effort: 9 })
+    .toFile(LOGO.replace(/\.png$/, '.avif'));
+  await logo
+    .clone()
+    .webp({ quality: 85, effort: 6 })
+    .toFile(LOGO.replace(/\.png$/, '.webp'));
+}
+
 async function main() {
   await mkdir(OUT, { recursive: true });
   // The logo's cream margin, trimmed, leaves the mark itself to scale.
   const logo = await sharp(LOGO).trim({ background: BACKGROUND, threshold: 8 }).toBuffer();
   for (const icon of ICONS) await makeIcon(logo, icon);
+  await makeLogoFormats();
 }
 
 await main();

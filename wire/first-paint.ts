@@ -12,6 +12,7 @@ import {
 } from './allergens';
 import { foodTags } from './food-tags';
 import { displayText, isSet, sameGroup, type MenuEntry } from './menu-entry';
+import { builtFormats, CARD_PICTURE_SIZES, pictureChoice, pictureMarkup } from './pictures';
 import { safeAddress } from './safe-address';
 import { CONTACTS, HOME, type MenuScreen } from './screens';
 
@@ -51,7 +52,12 @@ export function homeMarkup(logo: string): SafeHtml {
     </ion-col>`;
   return html`<ion-content>
     <ion-card class="welcome">
-      <img class="logo" src="${logo}" alt="" width="480" height="300" fetchpriority="high" />
+      ${pictureMarkup(
+        logo,
+        builtFormats(logo),
+        null,
+        html`class="logo" width="480" height="300" fetchpriority="high"`,
+      )}
       <ion-card-header><ion-card-title>${HOME.title}</ion-card-title></ion-card-header>
       <ion-card-content><p>${HOME.welcome}</p></ion-card-content>
     </ion-card>
@@ -168,7 +174,15 @@ function cardMarkup(entry: MenuEntry, sanitise: (testo: string) => string): Safe
   const picture = safeAddress(entry.img);
   const document = safeAddress(entry.pdf);
   return html`<article class="entry-card">
-    ${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" width="640" height="360" />`}
+    ${
+      picture &&
+      pictureMarkup(
+        picture,
+        pictureChoice(picture),
+        CARD_PICTURE_SIZES,
+        html`loading="lazy" decoding="async" width="640" height="360"`,
+      )
+    }
     <div class="card-body">
       <h3 class="card-title">${displayText(entry.value)}</h3>
       <div class="testo">${trustedHtml(sanitise(displayText(entry.testo)))}</div>

@@ -239,7 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(sitePlugin, {
       media: BUILT_IN_MEDIA_DIR,
-      uploads: media.folder,
+      uploads: media,
       app: options.appDir,
       catalogue,
       keeping: { retentionDays, backupDays: backupDays(backups, retentionDays) },

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
@@ -238,3 +238,101 @@ function rawPost(
     req.end(body);
   });
 }
+
+describe('a picture’s widths and formats', () => {
+  const TYPES = { avif: 'image/avif', webp: 'image/webp', jpg: 'image/jpeg', png: 'image/png' };
+  const FORMATS = { avif: 'heif', webp: 'webp', jpg: 'jpeg', png: 'png' };
+
+  async function uploaded(picture: Buffer, name: string): Promise<string> {
+    const res = await sendCard({ immagine: file(picture, 'image/png', name) });
+    expect(res.status).toBe(303);
+    const card = (await entries(server.base, '1')).findLast((e) => e.value === 'La nostra sala');
+    return String(card?.img);
+  }
+
+  async function served(address: string) {
+    const res = await fetch(`${server.base}${address}`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    return { res, bytes, meta: res.status === 200 ? await sharp(bytes).metadata() : undefined };
+  }
+
+  const stemOf = (address: string) => address.replace(/\.\w+$/, '');
+
+  it('are made at upload, each served with its type and a year’s caching', async () => {
+    const address = await uploaded(photo, 'sala.jpg');
+    const stem = stemOf(address);
+    const hash = stem.split('/').pop() ?? '';
+    const stored = (await uploads()).filter((f) => f.startsWith(hash)).sort();
+    expect(stored).toEqual(
+      [
+        `${hash}.jpg`,
+        ...[320, 640, 1280].flatMap((w) => ['avif', 'jpg', 'webp'].map((e) => `${hash}-${w}.${e}`)),
+      ].sort(),
+    );
+    for (const width of [320, 640, 1280]) {
+      for (const extension of ['avif', 'webp', 'jpg'] as const) {
+        const { res, meta } = await served(`${stem}-${width}.${extension}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe(TYPES[extension]);
+        expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+        expect({ width: meta?.width, format: meta?.format }).toEqual({
+          width,
+          format: FORMATS[extension],
+        });
+      }
+    }
+  });
+
+  it('are never wider than the picture: a wider one asked for is the picture at its own', async () => {
+    const narrow = await sharp({
+      create: { width: 500, height: 300, channels: 3, background: { r: 30, g: 90, b: 160 } },
+    })
+      .png()
+      .toBuffer();
+    const stem = stemOf(await uploaded(narrow, 'stretta.png'));
+    const hash = stem.split('/').pop() ?? '';
+    expect((await uploads()).filter((f) => f.startsWith(`${hash}-1280`))).toEqual([]);
+    const asked = await served(`${stem}-1280.avif`);
+    expect(asked.res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(asked.meta?.width).toBe(500);
+    expect(asked.bytes).toEqual((await served(`${stem}-640.avif`)).bytes);
+    expect((await served(`${stem}-320.png`)).meta?.width).toBe(320);
+  });
+
+  it('of an upload from before widths are made on its first request', async () => {
+    // As the server stored uploads before: the picture alone, named by its content.
+    const hash = 'b'.repeat(32);
+    const old = await sharp(photo).resize({ width: 1280 }).webp().toBuffer();
+    await writeFile(join(server.dataDir, 'caricati', `${hash}.webp`), old);
+    const stem = `/media/caricati/${hash}`;
+    expect((await served(`${stem}.webp`)).res.status).toBe(200);
+    const asked = await Promise.all([served(`${stem}-640.avif`), served(`${stem}-320.webp`)]);
+    expect(asked.map(({ res }) => res.headers.get('content-type'))).toEqual([
+      'image/avif',
+      'image/webp',
+    ]);
+    expect(asked.map(({ meta }) => meta?.width)).toEqual([640, 320]);
+    expect((await uploads()).filter((f) => f.startsWith(`${hash}-`))).toHaveLength(6);
+  });
+
+  it('of an old upload that cannot be made into widths: the upload itself, not cached', async () => {
+    const hash = 'c'.repeat(32);
+    const damaged = photo.subarray(0, photo.length / 2);
+    await writeFile(join(server.dataDir, 'caricati', `${hash}.jpg`), damaged);
+    const { res, bytes } = await served(`/media/caricati/${hash}-640.avif`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(bytes).toEqual(damaged);
+  });
+
+  it.each([
+    ['of no upload', `${'d'.repeat(32)}-640.avif`],
+    ['of a width not kept', `${'b'.repeat(32)}-500.avif`],
+    ['of a format not kept', `${'b'.repeat(32)}-640.gif`],
+  ])('answers 404 for a width %s', async (_case, name) => {
+    expect((await fetch(`${server.base}/media/caricati/${name}`)).status).toBe(404);
+  });
+});

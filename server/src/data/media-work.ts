@@ -1,7 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 
+import { PICTURE_FORMATS, PICTURE_WIDTHS } from '../../../wire/pictures';
 import { asBuffer, serveJobs } from './child-work';
-import { UploadError, type UploadJob, type UploadWorkDone } from './media';
+import { UploadError, type PictureVariant, type UploadJob, type UploadWorkDone } from './media';
 import { activeContentOf } from './pdf-actions';
 
 /** Cards are drawn up to 640 CSS pixels wide; twice that stays sharp on a phone's screen. */
@@ -19,9 +20,16 @@ const ENCODERS = {
 
 type PictureFormat = keyof typeof ENCODERS;
 
+/** By file extension; AVIF at a low effort, which keeps a picture's widths within a second or so. */
+const VARIANT_ENCODERS: Record<string, (image: Sharp) => Sharp> = {
+  avif: (image) => image.avif({ quality: 50, effort: 2 }),
+  ...Object.fromEntries(Object.values(ENCODERS).map((e) => [e.extension, e.encode])),
+};
+
 /** Picture and document work, in a process of its own: see `uploadWork` in media.ts. */
-async function handle({ kind, content }: UploadJob): Promise<UploadWorkDone> {
+async function handle({ kind, content, extension }: UploadJob): Promise<UploadWorkDone> {
   const bytes = asBuffer(content);
+  if (kind === 'variants') return { extension, variants: await variantsOf(bytes, extension) };
   return kind === 'picture' ? processedPicture(bytes) : checkedPdf(bytes);
 }
 
@@ -47,11 +55,33 @@ async function processedPicture(content: Buffer): Promise<UploadWorkDone> {
     const image = sharp(content, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: PICTURE_WIDTH, withoutEnlargement: true });
-    const encoder = ENCODERS[format];
-    return { bytes: await encoder.encode(image).toBuffer(), extension: encoder.extension };
+    const { encode, extension } = ENCODERS[format];
+    const bytes = await encode(image).toBuffer();
+    return { bytes, extension, variants: await variantsOf(bytes, extension) };
   } catch {
     throw new UploadError('L’immagine è danneggiata o incompleta: caricarla di nuovo.');
   }
+}
+
+/**
+ * A stored picture in each width and format. A width past the picture's own is made only once,
+ * at the picture's own width: the wider ones are served from it.
+ */
+async function variantsOf(picture: Buffer, own: string): Promise<PictureVariant[]> {
+  const image = sharp(picture, { failOn: 'truncated' });
+  const { width = 0 } = await image.metadata();
+  const widths = PICTURE_WIDTHS.filter((_w, i) => i === 0 || (PICTURE_WIDTHS[i - 1] ?? 0) < width);
+  const extensions = [...new Set([...PICTURE_FORMATS.map((f) => f.extension), own])];
+  return Promise.all(
+    widths.flatMap((w) =>
+      extensions.map(async (extension) => {
+        const encode = VARIANT_ENCODERS[extension];
+        if (!encode) throw new Error(`no encoder for ${extension}`);
+        const resized = image.clone().resize({ width: w, withoutEnlargement: true });
+        return { width: w, extension, bytes: await encode(resized).toBuffer() };
+      }),
+    ),
+  );
 }
 
 /** The format and size are read from the header; the file's name plays no part. */

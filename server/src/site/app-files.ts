@@ -1,5 +1,5 @@
-import { existsSync, lstatSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { createReadStream, existsSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PATH } from '../../../wire/api';
 import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../../../wire/first-paint-id';
 import type { Catalogue } from '../data/catalogue';
-import { UPLOAD_NAME, UPLOADS_PREFIX } from '../data/media';
+import { isPlainFile, UPLOAD_NAME, UPLOADS_PREFIX, type MediaStore } from '../data/media';
 import { sendCached } from '../http/compressed';
 import { menuPages, type MenuPages } from './menu-pages';
 import { NOT_FOUND, sendError } from '../http/errors';
@@ -83,7 +83,7 @@ function isAppRoute(url: string): boolean {
 /** The media under `/media/` and the staff's uploads under theirs. */
 export async function registerMedia(
   app: FastifyInstance,
-  folders: { media: string; uploads: string },
+  folders: { media: string; uploads: MediaStore },
 ): Promise<void> {
   await app.register(fastifyStatic, {
     ...COMMON,
@@ -94,14 +94,38 @@ export async function registerMedia(
   });
   await app.register(fastifyStatic, {
     ...COMMON,
-    root: folders.uploads,
+    root: folders.uploads.folder,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     // A regular file the server wrote, never a link planted beside them.
     allowedPath: (path) =>
-      UPLOAD_NAME.test(path.slice(1)) && isPlainFile(join(folders.uploads, path.slice(1))),
+      UPLOAD_NAME.test(path.slice(1)) && isPlainFile(join(folders.uploads.folder, path.slice(1))),
     setHeaders: setUploadHeaders,
+  });
+  registerPictureWidths(app, folders.uploads);
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  '.avif': 'image/avif',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+/** An uploaded picture's widths and formats, `<hash>-640.avif`, beside the uploads themselves. */
+function registerPictureWidths(app: FastifyInstance, media: MediaStore): void {
+  // Any name with a width in it; which widths and formats there are, the store says.
+  const path = `${UPLOADS_PREFIX}:name(^[0-9a-f]{32}-\\d+\\.[a-z]+$)`;
+  app.get<{ Params: { name: string } }>(path, async (request, reply) => {
+    const found = await media.variantFile(request.params.name);
+    if (!found) return sendError(reply, 404, NOT_FOUND);
+    setUploadHeaders(reply, found.file);
+    // Sent in its place, the picture as uploaded may yet give way to the width asked for.
+    if (!found.exact) reply.header('Cache-Control', 'no-cache');
+    return reply
+      .type(PICTURE_TYPES[extname(found.file)] ?? 'application/octet-stream')
+      .send(createReadStream(found.file));
   });
 }
 
@@ -158,12 +182,4 @@ function drawnPages(root: string): (url: string) => string {
     if (existsSync(join(root, file))) drawn.set(path, file);
   }
   return (url) => drawn.get(pathOf(url)) ?? 'index.html';
-}
-
-function isPlainFile(file: string): boolean {
-  try {
-    return lstatSync(file).isFile();
-  } catch {
-    return false;
-  }
 }

@@ -2,13 +2,14 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 import type { Catalogue } from '../data/catalogue';
+import type { MediaStore } from '../data/media';
 import { registerPublicRegister } from '../console/menus/allergen-register';
 import { registerAppFiles, registerMedia } from './app-files';
 import { registerPrivacy, type Keeping } from './privacy';
 
 export interface SiteFolders {
   media: string;
-  uploads: string;
+  uploads: MediaStore;
   /** The built app; without it only the media and the pages are served. */
   app: string | undefined;
   /** For the menus' public allergen tables, and the menus' pages filled with their entries. */

@@ -168,11 +168,14 @@ describe('pictures that cost the most the caps allow', () => {
     // The next upload is worked on and saved: by then the one before would have been too.
     const next = await sendCard('immagine', flatPng(8, 8), 'dopo.png');
     expect(next.status).toBe(303);
+    const menu = await entries(server.base, '1');
+    const after = menu.find((e) => e.value === 'Scheda dopo.png');
+    const hash = /([0-9a-f]{32})\.png$/.exec(String(after?.img))?.[1];
+    // The one saved and its widths, nothing of the one before.
     const added = (await readdir(join(dataDir, 'caricati'))).filter((f) => !before.includes(f));
-    expect(added).toHaveLength(1);
-    const names = (await entries(server.base, '1')).map((e) => e.value);
-    expect(names).toContain('Scheda dopo.png');
-    expect(names).not.toContain('Scheda abbandonata');
+    expect(added.length).toBeGreaterThan(0);
+    expect(added.filter((f) => !f.startsWith(String(hash)))).toEqual([]);
+    expect(menu.map((e) => e.value)).not.toContain('Scheda abbandonata');
   });
 });
 

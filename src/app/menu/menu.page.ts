@@ -20,6 +20,7 @@ import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
+import { CARD_PICTURE_SIZES, pictureChoice, type PictureChoice } from '../../../wire/pictures';
 
 /** One entry as the screen draws it, worked out once per received menu. */
 export interface MenuRow {
@@ -30,6 +31,8 @@ export interface MenuRow {
   /** Picture card when the entry has a picture; otherwise a product row. */
   card: boolean;
   picture: string | null;
+  /** The picture's other formats and widths, where it has them. */
+  pictureChoice: PictureChoice;
   document: string | null;
   testo: string;
   ingredienti: string;
@@ -105,6 +108,7 @@ export abstract class MenuPage implements OnInit {
   /** The menu could not be loaded: the screen says so and offers to try again. */
   protected readonly unavailable = signal(false);
   protected readonly received = signal(false);
+  protected readonly pictureSizes = CARD_PICTURE_SIZES;
   menu_group: MenuEntry['id_menu_gruppo'] = '';
 
   /**
@@ -199,6 +203,7 @@ function menuRow(entry: MenuEntry, showHeader: boolean): MenuRow {
     value: displayText(entry.value),
     card: isSet(entry.img),
     picture: safeAddress(entry.img),
+    pictureChoice: pictureChoice(safeAddress(entry.img)),
     document: safeAddress(entry.pdf),
     testo: displayText(entry.testo),
     ingredienti: displayText(entry.ingredienti),

@@ -6,6 +6,7 @@ import {
   foodInfoText,
 } from '../../../../wire/allergens';
 import { displayText, isSet } from '../../../../wire/menu-entry';
+import { pictureChoice, pictureMarkup } from '../../../../wire/pictures';
 import { safeAddress } from '../../../../wire/safe-address';
 import { menuById } from '../../../../wire/screens';
 import type { StoredVersion, VersionChanges, VersionSummary } from '../../data/catalogue';
@@ -114,13 +115,16 @@ function postButton(
   </form>`;
 }
 
+/** A preview's picture is at most 20rem wide (menu.css). */
+const PREVIEW_PICTURE_SIZES = '20rem';
+
 /** One entry as the guests' menu draws it: a product row, or a picture card. */
 function renderPreview(item: MenuItem): SafeHtml {
   if (isSet(item.img)) {
     const picture = safeAddress(item.img);
     const document = safeAddress(item.pdf);
     return html`<div class="preview">
-      ${picture ? html`<img src="${picture}" alt="" width="640" height="360" />` : ''}
+      ${picture ? pictureMarkup(picture, pictureChoice(picture), PREVIEW_PICTURE_SIZES, html`width="640" height="360"`) : ''}
       <h3 class="card-title">${item.value}</h3>
       <div class="testo">${trustedHtml(sanitiseTesto(displayText(item.testo)))}</div>
       ${document ? html`<p><a href="${document}">continua a leggere...</a></p>` : ''}
