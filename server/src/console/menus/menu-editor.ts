@@ -3,7 +3,7 @@ import { closeAfterAnswer, uploadStalled } from '../../http/body-time';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StaleVersionError, type Catalogue, type StoredVersion } from '../../data/catalogue';
-import { LIMITS, groupKey, type MenuDocument } from '../../data/menu-document';
+import { LIMITS, groupKey, type MenuDocument, type MenuGroup } from '../../data/menu-document';
 import { exportText, importMenu } from '../../data/menu-import';
 import {
   PDF_MAX_BYTES,
@@ -53,9 +53,6 @@ import {
   type ImportReport,
 } from './menu-views';
 
-interface MenuParams {
-  Params: { menu: string };
-}
 interface ItemParams {
   Params: { menu: string; item: string };
 }
@@ -107,111 +104,100 @@ export async function registerMenuEditor(
   });
 }
 
+/** The menu a route under `/menu/:menu` works on, loaded once by its scope's hook. */
+interface OpenMenu {
+  id: string;
+  current: StoredVersion;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    openMenu: OpenMenu | null;
+  }
+}
+
+function openMenuOf(request: FastifyRequest): OpenMenu {
+  if (!request.openMenu) throw new Error('a menu route outside the menu scope');
+  return request.openMenu;
+}
+
 function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: MediaStore): void {
-  /** The menu's current version, or a 404 page already sent. */
-  function currentOf(menuId: string, reply: FastifyReply): StoredVersion | undefined {
-    const current = catalogue.current(menuId);
-    if (!current) {
-      sendConsolePage(reply, 404, renderProblem(undefined, 'Questo menu non esiste.'));
-    }
-    return current;
-  }
-
-  /** Saves the change `edit` makes to the version the page showed, then shows the menu. */
-  function saveEdit(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    menuId: string,
-    edit: (document: MenuDocument) => MenuDocument,
-    anchor = '',
-  ): void {
-    const current = currentOf(menuId, reply);
-    if (!current) return;
-    const basedOn = versionOf(request.body);
-    if (basedOn !== current.version) throw new StaleVersionError(current.version);
-    const version = catalogue.save(menuId, edit(current.document), {
-      basedOn,
-      session: sessionLabel(request),
-      origin: 'console',
-    });
-    reply.redirect(menuPath(menuId, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
-  }
-
   app.get('/menu', (_request, reply) => {
     const menus = catalogue.menuIds().map((id) => ({ id, current: catalogue.current(id) }));
     sendConsolePage(reply, 200, renderMenuList(menus));
   });
 
-  app.get<MenuParams & { Querystring: { salvata?: string; fuoco?: string } }>(
-    '/menu/:menu',
-    (request, reply) => {
-      const { menu } = request.params;
-      const current = currentOf(menu, reply);
-      if (!current) return;
-      const saved = Number(request.query.salvata);
-      const focus = request.query.fuoco;
-      sendConsolePage(
-        reply,
-        200,
-        renderEditor({
-          menuId: menu,
-          current,
-          notice: savedNotice(menu, saved, current),
-          focus: focus !== undefined && FOCUS_KEY.test(focus) ? focus : undefined,
-        }),
-      );
+  void app.register(
+    async (scope) => {
+      scope.decorateRequest('openMenu', null);
+      scope.addHook('preHandler', async (request, reply) => {
+        const { menu } = request.params as { menu: string };
+        const current = catalogue.current(menu);
+        if (!current) {
+          sendConsolePage(reply, 404, renderProblem(undefined, 'Questo menu non esiste.'));
+          return reply;
+        }
+        request.openMenu = { id: menu, current };
+      });
+      registerMenuRoutes(scope, catalogue, media);
     },
+    { prefix: '/menu/:menu' },
   );
+}
 
-  app.get<ItemParams>('/menu/:menu/voce/:item', (request, reply) => {
-    const { menu, item: itemId } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
-    const item = findItem(current.document, itemId);
-    if (!item) throw new EditError('Questa voce non c’è più nel menu.');
+/** What each page under `/menu/:menu` does with the menu its scope has loaded. */
+function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: MediaStore): void {
+  /** Saves the change `edit` makes to the version the page showed, then shows the menu. */
+  function saveEdit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    edit: (document: MenuDocument) => MenuDocument,
+    anchor = '',
+  ): void {
+    const { id, current } = openMenuOf(request);
+    const basedOn = versionOf(request.body);
+    if (basedOn !== current.version) throw new StaleVersionError(current.version);
+    const version = catalogue.save(id, edit(current.document), {
+      basedOn,
+      session: sessionLabel(request),
+      origin: 'console',
+    });
+    reply.redirect(menuPath(id, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
+  }
+
+  const ROOT = { prefixTrailingSlash: 'no-slash' } as const;
+  app.get<{ Querystring: { salvata?: string; fuoco?: string } }>('/', ROOT, (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const focus = request.query.fuoco;
     sendConsolePage(
       reply,
       200,
-      renderEntryForm({
-        menuId: menu,
-        document: current.document,
-        version: current.version,
-        fields: fieldsOf(item),
-        errors: {},
-        item,
+      renderEditor({
+        menuId: id,
+        current,
+        notice: savedNotice(id, Number(request.query.salvata), current),
+        focus: focus !== undefined && FOCUS_KEY.test(focus) ? focus : undefined,
       }),
     );
   });
 
-  app.get<MenuParams & { Querystring: { gruppo?: string } }>(
-    '/menu/:menu/voce-nuova',
-    (request, reply) => {
-      const { menu } = request.params;
-      const current = currentOf(menu, reply);
-      if (!current) return;
-      const gruppo = request.query.gruppo ?? groupKey(current.document.gruppi[0]?.id ?? '');
-      sendConsolePage(
-        reply,
-        200,
-        renderEntryForm({
-          menuId: menu,
-          document: current.document,
-          version: current.version,
-          fields: { tipo: 'prodotto', gruppo },
-          errors: {},
-        }),
-      );
-    },
-  );
+  app.get<ItemParams>('/voce/:item', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const item = findItem(current.document, request.params.item);
+    if (!item) throw new EditError('Questa voce non c’è più nel menu.');
+    const form = { fields: fieldsOf(item), errors: {}, item };
+    sendConsolePage(reply, 200, renderEntryForm({ ...entryPage(id, current), ...form }));
+  });
 
-  const saveEntry = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    menuId: string,
-    itemId?: string,
-  ) => {
-    const current = currentOf(menuId, reply);
-    if (!current) return;
+  app.get<{ Querystring: { gruppo?: string } }>('/voce-nuova', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const gruppo = request.query.gruppo ?? groupKey(current.document.gruppi[0]?.id ?? '');
+    const form = { fields: { tipo: 'prodotto', gruppo }, errors: {} };
+    sendConsolePage(reply, 200, renderEntryForm({ ...entryPage(id, current), ...form }));
+  });
+
+  const saveEntry = async (request: FastifyRequest, reply: FastifyReply, itemId?: string) => {
+    const { id, current } = openMenuOf(request);
     // Before the answer, a closed response means the client left (its own timeout, a proxy's).
     const left = new AbortController();
     reply.raw.once('close', () => left.abort());
@@ -246,180 +232,132 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const read = readEntry(current.document, fields, uploaded, old, nextId(current.document.voci));
     const allErrors = { ...('errors' in read ? read.errors : {}), ...errors };
     if (!('item' in read) || Object.keys(allErrors).length) {
-      return sendConsolePage(
-        reply,
-        400,
-        renderEntryForm({
-          menuId,
-          document: current.document,
-          version: current.version,
-          fields,
-          errors: allErrors,
-          item: old,
-        }),
-      );
+      const page = { ...entryPage(id, current), fields, errors: allErrors, item: old };
+      return sendConsolePage(reply, 400, renderEntryForm(page));
     }
     for (const upload of Object.values(prepared)) await upload.write();
-    const version = catalogue.save(menuId, putItem(current.document, read.item, itemId), {
+    const version = catalogue.save(id, putItem(current.document, read.item, itemId), {
       basedOn,
       session: sessionLabel(request),
       origin: 'console',
     });
-    reply.redirect(
-      menuPath(menuId, `?salvata=${version}#voce-${encodeURIComponent(groupKey(read.item.id))}`),
-      303,
-    );
+    const anchor = `#voce-${encodeURIComponent(groupKey(read.item.id))}`;
+    reply.redirect(menuPath(id, `?salvata=${version}${anchor}`), 303);
   };
 
-  app.post<MenuParams>('/menu/:menu/voce-nuova', UPLOAD_ROUTE, (request, reply) =>
-    saveEntry(request, reply, request.params.menu),
-  );
-  app.post<ItemParams>('/menu/:menu/voce/:item', UPLOAD_ROUTE, (request, reply) =>
-    saveEntry(request, reply, request.params.menu, request.params.item),
+  app.post('/voce-nuova', UPLOAD_ROUTE, (request, reply) => saveEntry(request, reply));
+  app.post<ItemParams>('/voce/:item', UPLOAD_ROUTE, (request, reply) =>
+    saveEntry(request, reply, request.params.item),
   );
 
-  app.post<ItemParams>('/menu/:menu/voce/:item/sposta', (request, reply) => {
-    const { menu, item } = request.params;
+  app.post<ItemParams>('/voce/:item/sposta', (request, reply) => {
+    const { item } = request.params;
     const direction = directionOf(request.body);
-    saveEdit(
-      request,
-      reply,
-      menu,
-      (d) => moveItem(d, item, direction),
-      `#voce-${encodeURIComponent(item)}`,
-    );
+    saveEdit(request, reply, (d) => moveItem(d, item, direction), itemAnchor(item));
   });
 
-  app.post<ItemParams>('/menu/:menu/voce/:item/elimina', (request, reply) => {
-    const { menu, item } = request.params;
-    saveEdit(request, reply, menu, (d) => deleteItem(d, item));
+  app.post<ItemParams>('/voce/:item/elimina', (request, reply) => {
+    saveEdit(request, reply, (d) => deleteItem(d, request.params.item));
   });
 
   // A tap during service: it applies to whatever version is current, so it is never stale.
-  app.post<ItemParams>('/menu/:menu/voce/:item/esaurito', (request, reply) => {
-    const { menu, item } = request.params;
+  app.post<ItemParams>('/voce/:item/esaurito', (request, reply) => {
+    const { id } = openMenuOf(request);
+    const { item } = request.params;
     const esaurito = fieldOf(request.body, 'esaurito') === 'si';
-    const version = catalogue.setSoldOut(menu, item, esaurito, sessionLabel(request));
+    const version = catalogue.setSoldOut(id, item, esaurito, sessionLabel(request));
     if (version === undefined) throw new EditError('Questa voce non c’è più nel menu.');
-    const anchor = `#voce-${encodeURIComponent(item)}`;
-    reply.redirect(menuPath(menu, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
+    reply.redirect(
+      menuPath(id, `?salvata=${version}${backTo(request.body, itemAnchor(item))}`),
+      303,
+    );
   });
 
-  app.post<MenuParams>('/menu/:menu/gruppo-nuovo', (request, reply) => {
-    const { menu } = request.params;
+  app.post('/gruppo-nuovo', (request, reply) => {
+    const { id, current } = openMenuOf(request);
     const nome = groupNameOf(request.body);
-    if (typeof nome !== 'string') {
-      const current = currentOf(menu, reply);
-      if (!current) return;
-      return sendConsolePage(
-        reply,
-        400,
-        renderEditor({
-          menuId: menu,
-          current,
-          notice: html`<p class="message" role="alert">Nuovo gruppo: ${nome.error}</p>`,
-        }),
-      );
-    }
-    saveEdit(request, reply, menu, (d) => addGroup(d, nome));
+    if (typeof nome === 'string') return saveEdit(request, reply, (d) => addGroup(d, nome));
+    const notice = html`<p class="message" role="alert">Nuovo gruppo: ${nome.error}</p>`;
+    sendConsolePage(reply, 400, renderEditor({ menuId: id, current, notice }));
   });
 
-  app.get<GroupParams>('/menu/:menu/gruppo/:group', (request, reply) => {
-    const { menu, group: groupId } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
-    const group = findGroup(current.document, groupId);
-    if (!group) throw new EditError('Questo gruppo non c’è più nel menu.');
-    sendConsolePage(reply, 200, renderGroupForm(menu, group, current.version, group.nome));
+  app.get<GroupParams>('/gruppo/:group', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const group = groupOf(current, request.params.group);
+    sendConsolePage(reply, 200, renderGroupForm(id, group, current.version, group.nome));
   });
 
-  app.post<GroupParams>('/menu/:menu/gruppo/:group', (request, reply) => {
-    const { menu, group: groupId } = request.params;
+  app.post<GroupParams>('/gruppo/:group', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const groupId = request.params.group;
     const nome = groupNameOf(request.body);
-    if (typeof nome !== 'string') {
-      const current = currentOf(menu, reply);
-      const group = current && findGroup(current.document, groupId);
-      if (!current) return;
-      if (!group) throw new EditError('Questo gruppo non c’è più nel menu.');
-      return sendConsolePage(
-        reply,
-        400,
-        renderGroupForm(menu, group, current.version, nome.typed, nome.error),
-      );
-    }
-    saveEdit(request, reply, menu, (d) => renameGroup(d, groupId, nome));
+    if (typeof nome === 'string')
+      return saveEdit(request, reply, (d) => renameGroup(d, groupId, nome));
+    const page = renderGroupForm(
+      id,
+      groupOf(current, groupId),
+      current.version,
+      nome.typed,
+      nome.error,
+    );
+    sendConsolePage(reply, 400, page);
   });
 
-  app.post<GroupParams>('/menu/:menu/gruppo/:group/sposta', (request, reply) => {
-    const { menu, group } = request.params;
+  app.post<GroupParams>('/gruppo/:group/sposta', (request, reply) => {
     const direction = directionOf(request.body);
-    saveEdit(request, reply, menu, (d) => moveGroup(d, group, direction));
+    saveEdit(request, reply, (d) => moveGroup(d, request.params.group, direction));
   });
 
-  app.post<GroupParams>('/menu/:menu/gruppo/:group/elimina', (request, reply) => {
-    const { menu, group } = request.params;
-    saveEdit(request, reply, menu, (d) => deleteGroup(d, group));
+  app.post<GroupParams>('/gruppo/:group/elimina', (request, reply) => {
+    saveEdit(request, reply, (d) => deleteGroup(d, request.params.group));
   });
 
-  app.get<MenuParams>('/menu/:menu/storia', (request, reply) => {
-    const { menu } = request.params;
-    if (!currentOf(menu, reply)) return;
-    sendConsolePage(reply, 200, renderHistory(menu, catalogue.history(menu)));
+  app.get('/storia', (request, reply) => {
+    const { id } = openMenuOf(request);
+    sendConsolePage(reply, 200, renderHistory(id, catalogue.history(id)));
   });
 
-  app.get<VersionParams>('/menu/:menu/storia/:version', (request, reply) => {
-    const { menu, version } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
-    const shown = catalogue.version(menu, Number(version));
-    if (!shown) throw new EditError(`Il menu non ha una versione ${version}.`);
-    sendConsolePage(reply, 200, renderVersion(menu, shown, current.version));
+  app.get<VersionParams>('/storia/:version', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    const shown = versionShown(catalogue, id, request.params.version);
+    sendConsolePage(reply, 200, renderVersion(id, shown, current.version));
   });
 
-  app.post<VersionParams>('/menu/:menu/storia/:version/ripristina', (request, reply) => {
-    const { menu, version } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
-    const shown = catalogue.version(menu, Number(version));
-    if (!shown) throw new EditError(`Il menu non ha una versione ${version}.`);
-    const saved = catalogue.save(menu, shown.document, {
+  app.post<VersionParams>('/storia/:version/ripristina', (request, reply) => {
+    const { id } = openMenuOf(request);
+    const shown = versionShown(catalogue, id, request.params.version);
+    const saved = catalogue.save(id, shown.document, {
       basedOn: versionOf(request.body),
       session: sessionLabel(request),
       origin: 'ripristino',
       restored_from: shown.version,
     });
-    reply.redirect(menuPath(menu, `?salvata=${saved}`), 303);
+    reply.redirect(menuPath(id, `?salvata=${saved}`), 303);
   });
 
-  app.get<MenuParams>('/menu/:menu/esporta', (request, reply) => {
-    const { menu } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
+  app.get('/esporta', (request, reply) => {
+    const { id, current } = openMenuOf(request);
     reply
       .type('application/json; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="menu-${encodeURIComponent(menu)}.json"`)
+      .header('Content-Disposition', `attachment; filename="menu-${encodeURIComponent(id)}.json"`)
       .send(exportText(current.document));
   });
 
-  app.get<MenuParams>('/menu/:menu/importa', (request, reply) => {
-    const { menu } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
-    sendConsolePage(reply, 200, renderImport(menu, current.version));
+  app.get('/importa', (request, reply) => {
+    const { id, current } = openMenuOf(request);
+    sendConsolePage(reply, 200, renderImport(id, current.version));
   });
 
-  app.post<MenuParams>('/menu/:menu/importa', UPLOAD_ROUTE, async (request, reply) => {
-    const { menu } = request.params;
-    const current = currentOf(menu, reply);
-    if (!current) return;
+  app.post('/importa', UPLOAD_ROUTE, async (request, reply) => {
+    const { id, current } = openMenuOf(request);
     const form = await readMultipart(request, reply);
     const file = form.files['file'];
     if (form.failure || !file) {
       const message = form.failure?.message ?? 'Scegli il file del menu da importare.';
-      return sendConsolePage(reply, 400, renderImport(menu, current.version, undefined, message));
+      return sendConsolePage(reply, 400, renderImport(id, current.version, undefined, message));
     }
     const dryRun = form.fields['prova'] === 'si';
-    const outcome = importMenu(catalogue, media, menu, file, {
+    const outcome = importMenu(catalogue, media, id, file, {
       dryRun,
       session: sessionLabel(request),
       origin: 'importazione',
@@ -428,9 +366,30 @@ function registerRoutes(app: FastifyInstance, catalogue: Catalogue, media: Media
     const report: ImportReport = outcome.problems
       ? { problems: outcome.problems }
       : { changes: outcome.changes, dryRun, version: outcome.version };
-    const now = catalogue.current(menu)?.version ?? current.version;
-    sendConsolePage(reply, outcome.problems ? 400 : 200, renderImport(menu, now, report));
+    const now = catalogue.current(id)?.version ?? current.version;
+    sendConsolePage(reply, outcome.problems ? 400 : 200, renderImport(id, now, report));
   });
+}
+
+/** The parts of an entry form's page that come from the menu. */
+function entryPage(menuId: string, current: StoredVersion) {
+  return { menuId, document: current.document, version: current.version };
+}
+
+function itemAnchor(item: string): string {
+  return `#voce-${encodeURIComponent(item)}`;
+}
+
+function groupOf(current: StoredVersion, groupId: string): MenuGroup {
+  const group = findGroup(current.document, groupId);
+  if (!group) throw new EditError('Questo gruppo non c’è più nel menu.');
+  return group;
+}
+
+function versionShown(catalogue: Catalogue, menuId: string, version: string): StoredVersion {
+  const shown = catalogue.version(menuId, Number(version));
+  if (!shown) throw new EditError(`Il menu non ha una versione ${version}.`);
+  return shown;
 }
 
 function savedNotice(menuId: string, saved: number, current: StoredVersion): SafeHtml | undefined {

@@ -293,13 +293,22 @@ export interface EntryFormView {
   notice?: SafeHtml;
 }
 
-function fieldError(errors: FieldErrors, field: keyof FieldErrors): SafeHtml {
-  const message = errors[field];
+/** A field's message, beside it, that its `aria-describedby` names. */
+function messageBeside(field: string, message: string | undefined): SafeHtml {
   return message ? html`<p class="field-error" id="errore-${field}">${message}</p>` : html``;
 }
 
+/** A field's marks when its value was refused. */
+function refused(field: string, message: string | undefined): SafeHtml {
+  return message ? html` aria-invalid="true" aria-describedby="errore-${field}"` : html``;
+}
+
+function fieldError(errors: FieldErrors, field: keyof FieldErrors): SafeHtml {
+  return messageBeside(field, errors[field]);
+}
+
 function invalid(errors: FieldErrors, field: keyof FieldErrors): SafeHtml {
-  return errors[field] ? html` aria-invalid="true" aria-describedby="errore-${field}"` : html``;
+  return refused(field, errors[field]);
 }
 
 function textInput(view: EntryFormView, field: EntryField, label: string, max: number): SafeHtml {
@@ -495,9 +504,9 @@ export function renderGroupForm(
         name="nome"
         value="${nome}"
         maxlength="${LIMITS.groupName}"
-        ${error ? html` aria-invalid="true" aria-describedby="errore-nome"` : ''}
+        ${refused('nome', error)}
       />
-      ${error ? html`<p class="field-error" id="errore-nome">${error}</p>` : ''}
+      ${messageBeside('nome', error)}
       <p><button type="submit" class="primary">Salva</button></p>
     </form>`;
   return page(menuName(menuId), `Gruppo «${group.nome}»`, body);
@@ -606,9 +615,9 @@ export function renderImport(
         id="file"
         name="file"
         accept="application/json,.json"
-        ${fileError ? html` aria-invalid="true" aria-describedby="errore-file"` : ''}
+        ${refused('file', fileError)}
       />
-      ${fileError ? html`<p class="field-error" id="errore-file">${fileError}</p>` : ''}
+      ${messageBeside('file', fileError)}
       <p><button type="submit" class="primary">Importa</button></p>
     </form>`;
   return page(menuName(menuId), 'Importa un menu', body);
