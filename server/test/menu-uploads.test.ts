@@ -328,6 +328,30 @@ describe('a picture’s widths and formats', () => {
     expect(bytes).toEqual(damaged);
   });
 
+  it('of the same picture sent three times at once are stored once, every save answered', async () => {
+    const twice = await sharp(photo).modulate({ hue: 90 }).jpeg().toBuffer();
+    const send = async (menu: string) => {
+      const form = entryForm(await staff.version(menu), {
+        tipo: 'scheda',
+        gruppo: `${menu}1`,
+        value: 'Doppia',
+        testo: '<p>Due volte</p>',
+      });
+      form.set('immagine', new Blob([twice], { type: 'image/jpeg' }), 'doppia.jpg');
+      return (await staff.upload(`/staff/menu/${menu}/voce-nuova`, form)).status;
+    };
+    expect(await Promise.all([send('1'), send('2'), send('3')])).toEqual([303, 303, 303]);
+    const [first, second] = await Promise.all(
+      ['1', '3'].map(
+        async (menu) => (await entries(server.base, menu)).find((e) => e.value === 'Doppia')?.img,
+      ),
+    );
+    expect(first).toBe(second);
+    const hash = stemOf(String(first)).split('/').pop() ?? '';
+    expect((await uploads()).filter((f) => f.startsWith(hash))).toHaveLength(10);
+    expect((await uploads()).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
   it.each([
     ['of no upload', `${'d'.repeat(32)}-640.avif`],
     ['of a width not kept', `${'b'.repeat(32)}-500.avif`],

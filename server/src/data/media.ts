@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -133,7 +133,9 @@ export class MediaStore {
     const path = join(this.folder, name);
     if (existsSync(path)) return;
     // Written aside and renamed, so a crash never leaves half a file under its final name.
-    const partial = `${path}.${process.pid}.part`;
+    // Its own name, as the same picture may be sent twice at once; the second rename replaces
+    // the first file with the very same bytes.
+    const partial = `${path}.${process.pid}.${randomUUID()}.part`;
     await writeFile(partial, bytes);
     await rename(partial, path);
   }
