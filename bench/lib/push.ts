@@ -6,7 +6,7 @@ import { WEEKDAYS, type OrderingRules } from '../../server/src/data/opening-hour
 import { OrderingStore } from '../../server/src/data/ordering';
 import { startPushService } from '../../server/test/push-service';
 import { API, load, type Case, type Sample } from './backend';
-import { orderBody, sendOrder, startConsoleServer } from './console';
+import { orderBody, sendOrder, startConsoleServer, type ConsoleServer } from './console';
 import {
   figure,
   latencyFigures,
@@ -99,21 +99,32 @@ function rulesFolder(dataDir: string, rules: OrderingRules): string {
   return dataDir;
 }
 
-/** `invia_ordine` under load, a new order each, with the opening hours and the cap beside none. */
+/**
+ * `invia_ordine` under load, a new order each, with the opening hours and the cap beside none,
+ * and beside the same hours without the cap: the cap counts the quarter hour's orders.
+ */
 async function intakeFigures(work: string, runs: number): Promise<Figure[]> {
-  const plain = await startConsoleServer(join(work, 'intake-plain'));
-  const ruled = await startConsoleServer(rulesFolder(join(work, 'intake-ruled'), ALL_WEEK));
+  const folders = {
+    plain: join(work, 'intake-plain'),
+    ruled: rulesFolder(join(work, 'intake-ruled'), ALL_WEEK),
+    hours: rulesFolder(join(work, 'intake-hours'), { ...ALL_WEEK, capienza: null }),
+  };
+  const servers = await Promise.all(Object.values(folders).map((f) => startConsoleServer(f)));
+  const [plain, ruled, hours] = servers as [ConsoleServer, ConsoleServer, ConsoleServer];
   try {
     const intake = (name: string, base: string): Case => ({
       name,
       url: `${base}${API}invia_ordine`,
       body: (n) => orderBody(`intake ${Date.now()}`, n),
     });
-    const without = intake('no opening hours, no cap', plain.base);
+    const without = intake('no hours, no cap', plain.base);
     const withRules = intake('open all week, capped', ruled.base);
-    const cases = [without, withRules];
+    const hoursOnly = intake('the same hours, no cap', hours.base);
+    const cases = [without, withRules, hoursOnly];
     const samples = await sideBySide(cases, runs, load, cases);
     const of = (c: Case, key: keyof Sample) => samples.get(c)!.map((s) => s[key]);
+    const references = (key: keyof Sample) =>
+      [without, hoursOnly].map((c) => ({ name: c.name, runs: of(c, key) }));
     const failed = cases.flatMap((c) => of(c, 'failed')).reduce((a, b) => a + b, 0);
     const section = 'Ordering rules, 50 connections';
     const name =
@@ -124,7 +135,7 @@ async function intakeFigures(work: string, runs: number): Promise<Figure[]> {
         name: `${name}: throughput`,
         unit: 'req/s',
         runs: of(withRules, 'rps'),
-        references: [{ name: 'no hours, no cap', runs: of(without, 'rps') }],
+        references: references('rps'),
         target: { on: 'ratio', at: 'least', limit: 0.95 },
         note: failed ? `${failed} requests failed or answered other than 2xx` : undefined,
       }),
@@ -133,12 +144,11 @@ async function intakeFigures(work: string, runs: number): Promise<Figure[]> {
         name: `${name}: p99 latency`,
         unit: 'ms',
         runs: of(withRules, 'p99'),
-        references: [{ name: 'no hours, no cap', runs: of(without, 'p99') }],
+        references: references('p99'),
       }),
     ];
   } finally {
-    await plain.stop();
-    await ruled.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
