@@ -1,10 +1,17 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DB_FILE, openDatabase } from '../src/data/db';
+import { MIGRATIONS } from '../src/data/migrations';
 
 import { verdictAt, WEEKDAYS, type OrderingRules, type Pause } from '../src/data/opening-hours';
 import { venueDay } from '../src/data/venue-day';
 import {
   callApi,
   form,
+  newDataDir,
   postForm,
   removeDataDirs,
   sampleOrder,
@@ -397,5 +404,59 @@ describe('orders taken only when the venue can take them', () => {
     expect(page).toContain(message);
     expect(page).toContain(value.replace('/', '/'));
     expect(await currentVersion()).toBe(version);
+  });
+});
+
+describe('the count of each quarter hour’s orders, which the cap reads', () => {
+  const insert = (db: Database.Database, riferimento: string, at: string) =>
+    db
+      .prepare(
+        `INSERT INTO orders (riferimento, chiave, ordinazione, nome, cognome, telefono, email,
+           consenso, ricevuto_il) VALUES (?, ?, 'o', 'N', 'C', '1', '', 'c', ?)`,
+      )
+      .run(riferimento, riferimento, at);
+  /** Each quarter's orders as the store counts them, and as counting the orders gives. */
+  const counts = (db: Database.Database) => ({
+    kept: db.prepare('SELECT quarter, n FROM order_quarters WHERE n > 0 ORDER BY quarter').all(),
+    counted: db
+      .prepare(
+        `SELECT CAST(strftime('%s', ricevuto_il) AS INTEGER) / 900 AS quarter, count(*) AS n
+         FROM orders GROUP BY 1 ORDER BY 1`,
+      )
+      .all(),
+  });
+
+  it('is made from the orders already stored, and follows each order stored, moved or removed', async () => {
+    const dataDir = await newDataDir();
+    const before = new Database(join(dataDir, DB_FILE));
+    MIGRATIONS.slice(0, -1).forEach((sql) => before.exec(sql));
+    before.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // The last moment of a quarter, the first of the next, and two in one quarter.
+    insert(before, 'T1', '2026-12-24T19:14:59.999Z');
+    insert(before, 'T2', '2026-12-24T19:15:00.000Z');
+    insert(before, 'T3', '2026-12-24T19:29:00.000Z');
+    before.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      expect(counts(db).kept).toEqual([
+        { quarter: Date.parse('2026-12-24T19:00:00Z') / 900_000, n: 1 },
+        { quarter: Date.parse('2026-12-24T19:15:00Z') / 900_000, n: 2 },
+      ]);
+      insert(db, 'T4', '2026-12-24T19:20:00.000Z');
+      db.prepare(
+        "UPDATE orders SET ricevuto_il = '2026-12-24T18:59:00.000Z' WHERE riferimento = 'T3'",
+      ).run();
+      db.prepare(
+        "DELETE FROM order_events WHERE order_id = (SELECT id FROM orders WHERE riferimento = 'T1')",
+      ).run();
+      db.prepare("DELETE FROM orders WHERE riferimento = 'T1'").run();
+      db.prepare("UPDATE orders SET stato = 'confermato' WHERE riferimento = 'T2'").run();
+      const { kept, counted } = counts(db);
+      expect(kept).toEqual(counted);
+      expect(kept).toHaveLength(2);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -368,4 +368,27 @@ export const MIGRATIONS: readonly string[] = [
     sollecitato_il = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
   CREATE INDEX orders_to_announce ON orders (id) WHERE avvisato_il IS NULL;
   `,
+  `
+  -- How many orders came in each quarter hour (numbered from 1970, UTC), kept by the store
+  -- itself: the cap reads one row, however many orders the quarter already holds.
+  CREATE TABLE order_quarters (quarter INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO order_quarters (quarter, n)
+    SELECT CAST(strftime('%s', ricevuto_il) AS INTEGER) / 900, count(*) FROM orders GROUP BY 1;
+  CREATE TRIGGER orders_counted AFTER INSERT ON orders BEGIN
+    INSERT INTO order_quarters (quarter, n)
+      VALUES (CAST(strftime('%s', NEW.ricevuto_il) AS INTEGER) / 900, 1)
+      ON CONFLICT (quarter) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER orders_recounted AFTER UPDATE OF ricevuto_il ON orders BEGIN
+    UPDATE order_quarters SET n = n - 1
+      WHERE quarter = CAST(strftime('%s', OLD.ricevuto_il) AS INTEGER) / 900;
+    INSERT INTO order_quarters (quarter, n)
+      VALUES (CAST(strftime('%s', NEW.ricevuto_il) AS INTEGER) / 900, 1)
+      ON CONFLICT (quarter) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER orders_uncounted AFTER DELETE ON orders BEGIN
+    UPDATE order_quarters SET n = n - 1
+      WHERE quarter = CAST(strftime('%s', OLD.ricevuto_il) AS INTEGER) / 900;
+  END;
+  `,
 ];

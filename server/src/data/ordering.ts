@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 
 import { RequestError } from '../http/errors';
-import { ANY_HOUR, verdictAt, type OrderingRules, type Pause, type Verdict } from './opening-hours';
+import {
+  ANY_HOUR,
+  SLOT_MS,
+  verdictAt,
+  type OrderingRules,
+  type Pause,
+  type Verdict,
+} from './opening-hours';
 
 /** A saved version of the rules: which, when, by whom. */
 export interface RulesVersion {
@@ -64,8 +71,8 @@ export class OrderingStore {
     this.insertPause = db.prepare<[string, string | null, string, string | null]>(
       'INSERT INTO ordering_pauses (started_at, until, message, session) VALUES (?, ?, ?, ?)',
     );
-    this.countReceived = db.prepare<[string, string], { n: number }>(
-      'SELECT count(*) AS n FROM orders WHERE ricevuto_il >= ? AND ricevuto_il < ?',
+    this.countReceived = db.prepare<[number, number], { n: number }>(
+      'SELECT coalesce(sum(n), 0) AS n FROM order_quarters WHERE quarter >= ? AND quarter < ?',
     );
   }
 
@@ -125,7 +132,8 @@ export class OrderingStore {
       this.current().rules,
       this.pause(now),
       now,
-      (from, to) => this.countReceived.get(from.toISOString(), to.toISOString())!.n,
+      // The span is whole quarter hours: the store counts each.
+      (from, to) => this.countReceived.get(from.getTime() / SLOT_MS, to.getTime() / SLOT_MS)!.n,
     );
   }
 
