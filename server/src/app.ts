@@ -1,7 +1,6 @@
 import type { Agent } from 'node:https';
 
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import type Database from 'better-sqlite3';
 import fastify, { type FastifyInstance } from 'fastify';
 
@@ -37,7 +36,8 @@ import { appOriginCheck, ownOriginCheck, serverOriginCheck } from './http/origin
 import type { Interfaces } from './http/address';
 import { sitePlugin } from './site/site';
 import { DEFAULT_WAITS, type Waits } from './waits';
-import { registerHsts, transportOptions, type TlsFiles } from './http/transport';
+import { transportOptions, type TlsFiles } from './http/transport';
+import { registerSecurityHeaders } from './http/security-headers';
 import { PrintStore } from './data/printing';
 import { lineFoodInfo } from './data/food-info';
 import { foodInfoText } from '../../wire/allergens';
@@ -163,13 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerBackups(app, db, options.dataDir, { ...backups, retentionDays });
 
     app.setErrorHandler(handleError);
-    // The app's own page gets no policy: Ionic sets inline styles. The staff and privacy pages
-    // send theirs.
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: false,
-      strictTransportSecurity: false,
-    });
-    registerHsts(app, options.publicUrl);
+    registerSecurityHeaders(app, options.publicUrl);
     await app.register(fastifyFormbody, { parser: parseForm });
     const isOwnOrigin = ownOriginCheck(app, options.publicUrl, options.interfaces);
 

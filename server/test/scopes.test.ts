@@ -42,12 +42,7 @@ function hooksOf(method: string, url: string): Record<string, string[]> {
 describe('each part in its own scope', () => {
   it('runs for list_menu only the security headers and CORS', () => {
     expect(hooksOf('POST', `${API}list_menu`)).toEqual({
-      onRequest: [
-        'helmetConfigureReply()',
-        'helmetApplyHeaders()',
-        'strictTransport()',
-        'handleCors()',
-      ],
+      onRequest: ['securityHeaders()', 'handleCors()'],
     });
   });
 
@@ -74,5 +69,46 @@ describe('each part in its own scope', () => {
     const { onRequest = [], onSend = [] } = hooksOf('POST', `${API}invia_ordine`);
     expect(onRequest).not.toContain('fastifyCookieHandler()');
     expect(onSend).toEqual([]);
+  });
+});
+
+describe('helmet’s headers, worked out once', () => {
+  const EVERY_ANSWER = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  it.each([
+    ['POST', `${API}list_menu`, 'dati=%7B%7D', 200, 'no-referrer'],
+    ['POST', `${API}list_menu`, 'dati=%7B', 400, 'no-referrer'],
+    ['POST', `${API}nessuno`, 'dati=%7B%7D', 404, 'no-referrer'],
+    ['GET', '/privacy', undefined, 200, 'no-referrer'],
+    ['GET', '/staff/accesso', undefined, 200, 'same-origin'],
+    ['GET', '/nessuna-pagina', undefined, 404, 'no-referrer'],
+  ])('are on %s %s %s (%i), each once', async (method, url, payload, status, referrer) => {
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers).toMatchObject({ ...EVERY_ANSWER, 'referrer-policy': referrer });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    for (const name of Object.keys(EVERY_ANSWER)) expect(res.headers[name]).not.toContain(',');
+  });
+
+  it('keeps the privacy page’s own policy, its style allowed by hash alone', async () => {
+    const res = await app.inject({ method: 'GET', url: '/privacy' });
+    expect(res.headers['content-security-policy']).toMatch(
+      /^default-src 'none';style-src 'sha256-[A-Za-z0-9+/]+=*';img-src 'self';base-uri 'none';form-action 'none';frame-ancestors 'none'$/,
+    );
   });
 });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
+
+import { helmetHeaders } from './security-headers';
 
 import { html, trustedHtml, type SafeHtml } from '../../../wire/html';
 
@@ -32,8 +33,8 @@ td.qty, th.qty { text-align: right; white-space: nowrap; }
 `;
 
 // Pages carry no script at all; the one inline style is allowed by its hash.
-const PAGE_SECURITY: FastifyHelmetOptions = {
-  // Sent only over https, for every answer alike (transport.ts).
+const PAGE_SECURITY = helmetHeaders({
+  // Sent only over https, for every answer alike (security-headers.ts).
   strictTransportSecurity: false,
   contentSecurityPolicy: {
     useDefaults: false,
@@ -46,7 +47,7 @@ const PAGE_SECURITY: FastifyHelmetOptions = {
       'frame-ancestors': ["'none'"],
     },
   },
-};
+});
 
 /** The venue's icon for every server page, among the console's files (public, unlike its pages). */
 export const PAGE_ICON_PATH = '/staff/risorse/icona.png';
@@ -93,6 +94,5 @@ export function renderNotice(title: string, subtitle: string, body: SafeHtml): S
 }
 
 export function sendPage(reply: FastifyReply, status: number, page: SafeHtml): void {
-  reply.helmet(PAGE_SECURITY);
-  reply.code(status).type('text/html; charset=utf-8').send(page.text);
+  reply.headers(PAGE_SECURITY).code(status).type('text/html; charset=utf-8').send(page.text);
 }
