@@ -22,13 +22,18 @@ const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
 /** A menu's answer, serialised once; its compressed forms are made on first demand. */
 export class CachedAnswer {
   private readonly compressed = new Map<Encoding, Promise<Buffer>>();
+  /** The forms already made, sent without waiting on a promise. */
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(readonly json: string) {}
 
-  encoded(encoding: Encoding): Promise<Buffer> {
+  encoded(encoding: Encoding): Buffer | Promise<Buffer> {
+    const made = this.made.get(encoding);
+    if (made) return made;
     let body = this.compressed.get(encoding);
     if (!body) {
       body = compressors[encoding](this.json);
+      void body.then((buffer) => this.made.set(encoding, buffer), () => undefined);
       this.compressed.set(encoding, body);
     }
     return body;
@@ -41,17 +46,36 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this size compressing costs more than it saves. */
 const COMPRESS_FROM = 1024;
 
-/** A cached answer (JSON unless `type` says otherwise), compressed as the client accepts. */
-export async function sendCached(
+/**
+ * A cached answer (JSON unless `type` says otherwise), compressed as the client accepts; at once
+ * when that form is already made.
+ */
+export function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
   type = 'application/json; charset=utf-8',
-): Promise<void> {
+): void | Promise<void> {
   reply.type(type);
   if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
   reply.header('Vary', 'Accept-Encoding');
-  const encoding = negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS);
+  const encoding = encodingFor(request.headers['accept-encoding'] ?? '');
   if (!encoding) return void reply.send(answer.json);
-  reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
+  reply.header('Content-Encoding', encoding);
+  const body = answer.encoded(encoding);
+  if (Buffer.isBuffer(body)) return void reply.send(body);
+  return body.then((buffer) => void reply.send(buffer));
+}
+
+/** Clients send a handful of different headers: each is negotiated once. */
+const negotiated = new Map<string, Encoding | null>();
+const NEGOTIATED_MAX = 100;
+
+function encodingFor(accepted: string): Encoding | null {
+  let encoding = negotiated.get(accepted);
+  if (encoding === undefined) {
+    encoding = (negotiate(accepted, ENCODINGS) as Encoding | null) ?? null;
+    if (negotiated.size < NEGOTIATED_MAX) negotiated.set(accepted, encoding);
+  }
+  return encoding;
 }
