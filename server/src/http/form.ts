@@ -12,12 +12,12 @@ const MAX_FIELDS = 16;
  */
 export function parseForm(body: string): FormFields {
   const fields: FormFields = Object.create(null);
-  for (const [name, value] of pairsOf(body, MAX_FIELDS)) {
+  eachField(body, MAX_FIELDS, (name, value) => {
     if (name in fields) {
       throw new RequestError(`Il campo "${name.slice(0, 20)}" deve comparire una sola volta.`);
     }
-    fields[name] = value();
-  }
+    fields[name] = decodeFormText(value);
+  });
   return fields;
 }
 
@@ -27,12 +27,16 @@ export function parseForm(body: string): FormFields {
  */
 export function parseFormWithLists(body: string, maxFields: number): Record<string, string[]> {
   const fields: Record<string, string[]> = Object.create(null);
-  for (const [name, value] of pairsOf(body, maxFields)) (fields[name] ??= []).push(value());
+  eachField(body, maxFields, (name, value) => (fields[name] ??= []).push(decodeFormText(value)));
   return fields;
 }
 
-/** Each field's decoded name, and its value decoded on demand. */
-function* pairsOf(body: string, maxFields: number): Generator<[string, () => string]> {
+/** Each field's decoded name with its value as sent, in order. */
+function eachField(
+  body: string,
+  maxFields: number,
+  take: (name: string, encodedValue: string) => void,
+): void {
   // The limit on split stops cutting the body as soon as there are too many fields.
   const pairs = body.split('&', maxFields + 1);
   if (pairs.length > maxFields) {
@@ -41,10 +45,7 @@ function* pairsOf(body: string, maxFields: number): Generator<[string, () => str
   for (const pair of pairs) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
-    yield [
-      decodeFormText(eq < 0 ? pair : pair.slice(0, eq)),
-      () => (eq < 0 ? '' : decodeFormText(pair.slice(eq + 1))),
-    ];
+    take(decodeFormText(eq < 0 ? pair : pair.slice(0, eq)), eq < 0 ? '' : pair.slice(eq + 1));
   }
 }
 
