@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -19,21 +19,34 @@ export function requestLimitFor(requestTimeout: number): number {
 
 /** Requests whose body is timed by its rate (an upload), not by the fixed limit. */
 const timedByRate = new WeakSet<object>();
-const fixedLimits = new WeakMap<object, NodeJS.Timeout>();
+
+/** How often bodies still arriving are looked at, as Node looks at its own limits. */
+const CHECK_EVERY_MS = 1_000;
 
 /**
  * Every body but an upload must arrive whole within `requestTimeout`, as Node's own limit did
  * before uploads needed a longer one; one that does not is answered 408, in Italian, and its
- * connection closed. On the server itself, as Node's limit is: no route's hooks pay for it.
+ * connection closed. On the server itself, as Node's limit is: no route's hooks pay for it, and
+ * one timer looks at every request, none is armed for each.
  */
 export function limitBodyTime(app: FastifyInstance, requestTimeout: number): void {
-  app.server.on('request', (raw: IncomingMessage, res: ServerResponse) => {
-    if (raw.complete || timedByRate.has(raw)) return;
-    const timer = setTimeout(() => {
-      if (!raw.complete) refuseSlowBody(raw);
-    }, requestTimeout).unref();
-    fixedLimits.set(raw, timer);
-    res.once('close', () => clearTimeout(timer));
+  const arriving = new Map<IncomingMessage, number>();
+  const check = setInterval(() => {
+    const now = Date.now();
+    for (const [raw, due] of arriving) {
+      if (raw.complete || raw.destroyed || timedByRate.has(raw)) arriving.delete(raw);
+      else if (now >= due) {
+        arriving.delete(raw);
+        refuseSlowBody(raw);
+      }
+    }
+  }, CHECK_EVERY_MS).unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(check);
+    done();
+  });
+  app.server.on('request', (raw: IncomingMessage) => {
+    if (!raw.complete) arriving.set(raw, Date.now() + requestTimeout);
   });
 }
 
@@ -46,7 +59,6 @@ const UPLOAD_GRACE_MS = 10_000;
  */
 export function uploadStalled(request: FastifyRequest): { stalled: Promise<void>; stop(): void } {
   timedByRate.add(request.raw);
-  clearTimeout(fixedLimits.get(request.raw));
   const socket = request.raw.socket;
   const startedAt = Date.now();
   const readBefore = socket.bytesRead;
