@@ -209,6 +209,21 @@ describe('list_menu', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
   });
 
+  it('names both what its answer varies with: the page asking and the compression', async () => {
+    const origin = new URL(server.base).origin;
+    const res = await rawRequest(`${server.base}${API}list_menu`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Accept-Encoding': 'br',
+        Origin: origin,
+      },
+      body: form({ menu_id: '2' }),
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['vary']).toBe('Origin, Accept-Encoding');
+  });
+
   it('sends the menu plain to a client that takes no compression', async () => {
     const res = await rawRequest(`${server.base}${API}list_menu`, {
       method: 'POST',

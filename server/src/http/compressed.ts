@@ -33,7 +33,10 @@ export class CachedAnswer {
     let body = this.compressed.get(encoding);
     if (!body) {
       body = compressors[encoding](this.json);
-      void body.then((buffer) => this.made.set(encoding, buffer), () => undefined);
+      void body.then(
+        (buffer) => this.made.set(encoding, buffer),
+        () => undefined,
+      );
       this.compressed.set(encoding, body);
     }
     return body;
@@ -58,7 +61,9 @@ export function sendCached(
 ): void | Promise<void> {
   reply.type(type);
   if (answer.json.length < COMPRESS_FROM) return void reply.send(answer.json);
-  reply.header('Vary', 'Accept-Encoding');
+  // After what CORS put there: the answer depends on the asking page too.
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   const encoding = encodingFor(request.headers['accept-encoding'] ?? '');
   if (!encoding) return void reply.send(answer.json);
   reply.header('Content-Encoding', encoding);
