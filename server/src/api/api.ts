@@ -58,11 +58,12 @@ function registerMethods(
   app: FastifyInstance,
   { catalogue, orders, ordering, tracked, isAppOrigin }: ApiParts,
 ): void {
-  // Answers come compressed from the menu cache.
-  app.post('/list_menu', async (request, reply) => {
+  // Answers come compressed from the menu cache; not async, so that one already compressed goes
+  // out without waiting on a promise.
+  app.post('/list_menu', (request, reply) => {
     // A missing id is an unknown menu; 3 and "3" are one menu.
     const menuId = String(readDati(request.body, menuRequest).menu_id ?? '');
-    await sendCached(request, reply, catalogue.answer(menuId));
+    return sendCached(request, reply, catalogue.answer(menuId));
   });
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };
