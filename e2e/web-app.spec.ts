@@ -111,6 +111,58 @@ test.describe('on a weak signal', () => {
   });
 });
 
+test.describe('a repeat visit', () => {
+  test.use({ allowErrors: true });
+
+  /** Opens `path` in a new page of the context; answers what the page was sent, and by whom. */
+  async function revisit(page: Page, path: string, screen: string) {
+    const again = await page.context().newPage();
+    try {
+      const response = await again.goto(path);
+      await onScreen(again, screen);
+      return { byWorker: response?.fromServiceWorker(), text: (await response?.text()) ?? '' };
+    } finally {
+      await again.close();
+    }
+  }
+
+  test('Home and Contacts come drawn from the worker, with a network or without', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await waitForOfflineReady(page);
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      for (const [path, screen, text] of [
+        ['/', '/tabs/tab1', HOME_TITLE],
+        ['/tabs/tab1', '/tabs/tab1', HOME_TITLE],
+        ['/tabs/tab3', '/tabs/tab3', 'info@tamerlo.it'],
+      ] as const) {
+        const { byWorker, text: sent } = await revisit(page, path, screen);
+        expect(byWorker, `${path}, offline: ${offline}`).toBe(true);
+        expect(sent).toContain('id="first-paint"');
+        expect(sent).toContain(text.replace('&', '&amp;'));
+      }
+    }
+  });
+
+  test('a menu’s page is the server’s of now, and the app’s own page with no network', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await waitForOfflineReady(page);
+    const online = await revisit(page, '/menu-bio', '/menu-bio');
+    expect(online.byWorker).toBe(true);
+    expect(online.text).toContain('Caponata di melanzane');
+    await context.setOffline(true);
+    const offline = await revisit(page, '/menu-bio', '/menu-bio');
+    expect(offline.byWorker).toBe(true);
+    expect(offline.text).not.toContain('id="first-paint"');
+  });
+});
+
 test.describe('offline after one visit', () => {
   test.use({ allowErrors: true });
 
@@ -193,7 +245,8 @@ test.describe('the backend’s requests', () => {
     await openHome(page);
     await waitForOfflineReady(page);
     const answered = page.waitForResponse((res) => res.url().endsWith('/list_menu'));
-    await page.goto(MENU_SCREENS[0].path);
+    // Opened from Home: a menu's own page would bring its answer with it.
+    await page.getByText(MENU_SCREENS[0].title).click();
     const response = await answered;
     expect(response.request().method()).toBe('POST');
     await expect(page.locator('.entry-row').first()).toBeVisible();

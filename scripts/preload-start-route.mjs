@@ -56,17 +56,22 @@ export async function preloadStartRoute(browserDir) {
     .join('');
   const page = index.replace('</head>', `${hints}</head>`);
   await writeFile(indexFile, page);
-  await rehashForServiceWorker(browserDir, page);
+  await hashForServiceWorker(browserDir, '/index.html', page);
   // Only the build needs it; in the served folder it would be served.
   if (dirname(stats) === browserDir) await rm(stats);
 }
 
-/** The service worker checks every file against its manifest: the page changed, so does that. */
-async function rehashForServiceWorker(browserDir, page) {
+/**
+ * The service worker checks every file against its manifest: a page changed after the build, or
+ * added to the app's files (`group`), is entered with its new hash.
+ */
+export async function hashForServiceWorker(browserDir, path, content, group) {
   const file = join(browserDir, 'ngsw.json');
   if (!existsSync(file)) return;
   const manifest = JSON.parse(await readFile(file, 'utf8'));
-  manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  manifest.hashTable[path] = createHash('sha1').update(content).digest('hex');
+  const urls = group && manifest.assetGroups.find((g) => g.name === group)?.urls;
+  if (urls && !urls.includes(path)) urls.push(path);
   await writeFile(file, JSON.stringify(manifest, null, 2));
 }
 

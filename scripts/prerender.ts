@@ -17,8 +17,15 @@ import {
 import { compileAsync } from 'sass';
 
 import { venuePictures } from '../src/environments/venue';
+import { writeAppWorker } from './app-worker';
+import { hashForServiceWorker } from './preload-start-route.mjs';
 import { contactsMarkup, homeMarkup, menuMarkup, tabsMarkup } from '../wire/first-paint';
-import { FIRST_PAINT_FOLDER, menuShellFile, type FirstPaintPage } from '../wire/first-paint-id';
+import {
+  FIRST_PAINT_FOLDER,
+  FIRST_PAINT_PAGES,
+  menuShellFile,
+  type FirstPaintPage,
+} from '../wire/first-paint-id';
 import { pageWithFirstPaint, renderFirstPaint } from '../wire/first-paint-render';
 import { html, type SafeHtml } from '../wire/html';
 import { MENUS } from '../wire/screens';
@@ -102,6 +109,25 @@ export async function prerender(browserDir: string): Promise<void> {
       await writeFile(file, pageWithFirstPaint(index, block));
     }),
   );
+  await keepScreensInWorker(browserDir);
+}
+
+/**
+ * The worker keeps Home's and Contacts' pages with the app's files, of one version with them; a
+ * menu's page is the server's, drawn from the menu it holds now.
+ */
+async function keepScreensInWorker(browserDir: string): Promise<void> {
+  const fileOf = (name: FirstPaintPage) => `/${FIRST_PAINT_FOLDER}/${name}.html`;
+  for (const name of new Set(Object.values(FIRST_PAINT_PAGES))) {
+    const page = await readFile(join(browserDir, fileOf(name)), 'utf8');
+    await hashForServiceWorker(browserDir, fileOf(name), page, 'app');
+  }
+  await writeAppWorker(browserDir, {
+    drawn: Object.fromEntries(
+      Object.entries(FIRST_PAINT_PAGES).map(([path, name]) => [path, fileOf(name)]),
+    ),
+    fresh: MENUS.map((menu) => `/${menu.path}`),
+  });
 }
 
 if (process.argv[1]?.endsWith('prerender.ts')) {

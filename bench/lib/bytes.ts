@@ -38,7 +38,12 @@ export interface BuildBytes {
 }
 
 /** The service worker's own scripts: the browser runs them apart from the page. */
-const WORKERS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const WORKERS = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
 export function sizesOf(content: Buffer): Sizes {
   return {

@@ -7,6 +7,10 @@ import { expect, type Page } from '@playwright/test';
 
 import { compressFile } from '../../scripts/compress-build.mjs';
 import { buildServer } from '../../server/src/app';
+import { FIRST_PAINT_FOLDER, FIRST_PAINT_PAGES } from '../../wire/first-paint-id';
+
+/** The screens whose pages the build draws from index.html. */
+const DRAWN_SCREENS = [...new Set(Object.values(FIRST_PAINT_PAGES))];
 
 /** The service worker's own record of a build: its files and their hashes. */
 interface WorkerManifest {
@@ -77,17 +81,25 @@ export async function startOwnServer(): Promise<OwnServer> {
     base,
     appDir,
     async deployNewVersion(marker) {
-      const index = join(appDir, 'index.html');
-      const page = (await readFile(index, 'utf8')).replace(
-        '</head>',
-        `<meta name="tamerlo-build" content="${marker}"></head>`,
-      );
-      await writeFile(index, page);
+      // Every page a build makes from index.html changes with it.
+      const pages = [
+        'index.html',
+        ...DRAWN_SCREENS.map((name) => `${FIRST_PAINT_FOLDER}/${name}.html`),
+      ];
       const manifest = await workerManifest(appDir);
-      manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+      for (const file of pages) {
+        const path = join(appDir, file);
+        const page = (await readFile(path, 'utf8')).replace(
+          '</head>',
+          `<meta name="tamerlo-build" content="${marker}"></head>`,
+        );
+        await writeFile(path, page);
+        manifest.hashTable[`/${file}`] = createHash('sha1').update(page).digest('hex');
+        // The server sends the compressed copies: they change with the files, as a build makes them.
+        await compressFile(path);
+      }
       await writeFile(join(appDir, 'ngsw.json'), JSON.stringify(manifest));
-      // The server sends the compressed copies: they change with the files, as a build makes them.
-      await Promise.all([index, join(appDir, 'ngsw.json')].map(compressFile));
+      await compressFile(join(appDir, 'ngsw.json'));
     },
     async stop() {
       await app.close();

@@ -21,6 +21,7 @@ const HASHED_FILE = /^(?:chunk-[A-Z0-9]+\.js|[\w.]+-[A-Z0-9]{8}\.(?:js|css))$/;
  */
 const ALWAYS_REVALIDATED = new Set([
   'index.html',
+  'app-worker.js',
   'ngsw.json',
   'ngsw-worker.js',
   'safety-worker.js',

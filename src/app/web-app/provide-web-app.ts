@@ -4,12 +4,12 @@ import { from } from 'rxjs';
 
 import { NativeShell } from '../native-shell';
 import { whenIdle } from '../preload-when-idle';
-import { REGISTRATION_DELAY_MS } from './registration-delay';
+import { APP_WORKER, REGISTRATION_DELAY_MS } from './registration-delay';
 
 /** Angular's service worker, for the app served on the web: cached files, offline start, updates. */
 export function provideWebApp(): (Provider | EnvironmentProviders)[] {
   return [
-    provideServiceWorker('ngsw-worker.js'),
+    provideServiceWorker(APP_WORKER),
     { provide: SwRegistrationOptions, useFactory: registrationOptions },
   ];
 }
