@@ -59,9 +59,13 @@ beforeAll(async () => {
     mkdir(join(appDir, '.git')).then(() =>
       writeFile(join(appDir, '.git', 'config'), '[core]\n\trepositoryformatversion = 0\n'),
     ),
-    ...['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js'].map((file) =>
-      writeFile(join(appDir, file), '{}\n'),
-    ),
+    ...[
+      'ngsw.json',
+      'app-worker.js',
+      'ngsw-worker.js',
+      'safety-worker.js',
+      'worker-basic.min.js',
+    ].map((file) => writeFile(join(appDir, file), '{}\n')),
     writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Tamerlo"}\n'),
   ]);
   server = await startServer({ appDir });
@@ -142,6 +146,7 @@ describe('the built app', () => {
     ['/index.html', 'no-cache'],
     // Which version is current: a cached copy would keep guests on the old one.
     ['/ngsw.json', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/safety-worker.js', 'no-cache'],
     ['/worker-basic.min.js', 'no-cache'],
