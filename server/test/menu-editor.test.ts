@@ -268,6 +268,36 @@ describe('the menu editor', () => {
     expect(await entry.text()).toContain('Questa voce non c’è più nel menu.');
   });
 
+  it.each([
+    ['GET', '/staff/menu/9/storia'],
+    ['GET', '/staff/menu/9/esporta'],
+    ['GET', '/staff/menu/9/voce-nuova'],
+    ['POST', '/staff/menu/9/voce/102/elimina'],
+    ['POST', '/staff/menu/9/voce/102/esaurito'],
+    ['POST', '/staff/menu/9/gruppo-nuovo'],
+  ])('answers %s %s, of an unknown menu, with the page that says so', async (method, path) => {
+    const res =
+      method === 'GET'
+        ? await staff.get(path)
+        : await staff.post(path, { versione: '1', nome: 'X' });
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('Questo menu non esiste.');
+  });
+
+  it.each([
+    ['an unknown direction', { direzione: 'sinistra' }],
+    ['no direction', {}],
+  ])('refuses a move with %s and saves nothing', async (_name, fields) => {
+    const version = await staff.version('1');
+    const res = await staff.post('/staff/menu/1/voce/102/sposta', {
+      versione: String(version),
+      ...fields,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('Direzione sconosciuta: si sposta solo su o giù.');
+    expect(await staff.version('1')).toBe(version);
+  });
+
   it('keeps the other menus as they were', async () => {
     const two = await listMenu(server.base, '2');
     const version = await staff.version('1');

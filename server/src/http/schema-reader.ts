@@ -114,20 +114,57 @@ export interface Fault {
 /** A schema compiled once: its values checked fast, its faults told in the schema's order. */
 export class SchemaReader<T extends TSchema> {
   private readonly check: TypeCheck<T>;
+  /** The same shape without unknown members: a value it takes has nothing to drop. */
+  private readonly clean: TypeCheck<TSchema>;
   private readonly defaults: boolean;
 
   constructor(readonly schema: T) {
     this.check = TypeCompiler.Compile(schema);
+    this.clean = TypeCompiler.Compile(closed(schema));
     this.defaults = JSON.stringify(schema).includes('"default":');
   }
 
   /** The value with its defaults filled and unknown members dropped, or all its faults. */
   read(input: unknown): { value: Static<T>; faults?: undefined } | { faults: Fault[] } {
-    const value = this.defaults ? Value.Default(this.schema, input) : input;
-    if (this.check.Check(value)) return { value: Value.Clean(this.schema, value) as Static<T> };
-    const faults = [...this.check.Errors(value)].flatMap(faultsOf);
-    return { faults: inReadingOrder(this.schema, value, faults) };
+    let value = input;
+    let valid = this.check.Check(value);
+    // Defaults are filled only when missing members make the value fail: most have them all.
+    if (!valid && this.defaults) {
+      value = Value.Default(this.schema, value);
+      valid = this.check.Check(value);
+    }
+    if (!valid) {
+      const faults = [...this.check.Errors(value)].flatMap(faultsOf);
+      return { faults: inReadingOrder(this.schema, value, faults) };
+    }
+    if (this.clean.Check(value)) return { value };
+    return { value: Value.Clean(this.schema, value) as Static<T> };
   }
+}
+
+/** A copy of `schema` whose objects take no members beyond their own; texts are not looked into. */
+function closed(schema: TSchema): TSchema {
+  const copy: TSchema = { ...schema };
+  delete copy['format'];
+  delete copy['pattern'];
+  const properties = schema['properties'] as Record<string, TSchema> | undefined;
+  if (properties) {
+    copy['properties'] = Object.fromEntries(
+      Object.entries(properties).map(([key, member]) => [key, closed(member)]),
+    );
+    copy['additionalProperties'] ??= false;
+  }
+  const patterns = schema['patternProperties'] as Record<string, TSchema> | undefined;
+  if (patterns) {
+    copy['patternProperties'] = Object.fromEntries(
+      Object.entries(patterns).map(([key, member]) => [key, closed(member)]),
+    );
+  }
+  const items = schema['items'] as TSchema | undefined;
+  if (items) copy['items'] = closed(items);
+  const branches = schema['anyOf'] as TSchema[] | undefined;
+  if (branches) copy['anyOf'] = branches.map(closed);
+  return copy;
 }
 
 /**

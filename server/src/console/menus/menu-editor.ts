@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { Static } from '@sinclair/typebox';
 import { closeAfterAnswer, uploadStalled } from '../../http/body-time';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -34,7 +35,6 @@ import {
   nextId,
   putItem,
   renameGroup,
-  type Direction,
 } from './menu-edits';
 import {
   FOCUS_KEY,
@@ -52,12 +52,24 @@ import {
   renderVersion,
   type ImportReport,
 } from './menu-views';
+import {
+  ChangeForm,
+  EditorQuery,
+  formValidator,
+  GroupForm,
+  MoveForm,
+  NewEntryQuery,
+  SoldOutForm,
+} from './menu-forms';
 
 interface ItemParams {
   Params: { menu: string; item: string };
 }
 interface GroupParams {
   Params: { menu: string; group: string };
+}
+interface Move {
+  Body: Static<typeof MoveForm>;
 }
 interface VersionParams {
   Params: { menu: string; version: string };
@@ -90,6 +102,7 @@ export async function registerMenuEditor(
       // The entry form has 28 allergen boxes besides its other fields.
       limits: { fileSize: PDF_MAX_BYTES, files: 2, fields: 60, fieldSize: 64 * 1024, parts: 64 },
     });
+    scope.setValidatorCompiler(formValidator);
     scope.setErrorHandler((error, request, reply) => {
       const menuId = (request.params as { menu?: string }).menu ?? '';
       if (error instanceof StaleVersionError) {
@@ -165,8 +178,8 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     reply.redirect(menuPath(id, `?salvata=${version}${backTo(request.body, anchor)}`), 303);
   }
 
-  const ROOT = { prefixTrailingSlash: 'no-slash' } as const;
-  app.get<{ Querystring: { salvata?: string; fuoco?: string } }>('/', ROOT, (request, reply) => {
+  const ROOT = { prefixTrailingSlash: 'no-slash', schema: { querystring: EditorQuery } } as const;
+  app.get<{ Querystring: Static<typeof EditorQuery> }>('/', ROOT, (request, reply) => {
     const { id, current } = openMenuOf(request);
     const focus = request.query.fuoco;
     sendConsolePage(
@@ -189,12 +202,17 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     sendConsolePage(reply, 200, renderEntryForm({ ...entryPage(id, current), ...form }));
   });
 
-  app.get<{ Querystring: { gruppo?: string } }>('/voce-nuova', (request, reply) => {
-    const { id, current } = openMenuOf(request);
-    const gruppo = request.query.gruppo ?? groupKey(current.document.gruppi[0]?.id ?? '');
-    const form = { fields: { tipo: 'prodotto', gruppo }, errors: {} };
-    sendConsolePage(reply, 200, renderEntryForm({ ...entryPage(id, current), ...form }));
-  });
+  const newEntry = { schema: { querystring: NewEntryQuery } };
+  app.get<{ Querystring: Static<typeof NewEntryQuery> }>(
+    '/voce-nuova',
+    newEntry,
+    (request, reply) => {
+      const { id, current } = openMenuOf(request);
+      const gruppo = request.query.gruppo ?? groupKey(current.document.gruppi[0]?.id ?? '');
+      const form = { fields: { tipo: 'prodotto', gruppo }, errors: {} };
+      sendConsolePage(reply, 200, renderEntryForm({ ...entryPage(id, current), ...form }));
+    },
+  );
 
   const saveEntry = async (request: FastifyRequest, reply: FastifyReply, itemId?: string) => {
     const { id, current } = openMenuOf(request);
@@ -250,30 +268,37 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     saveEntry(request, reply, request.params.item),
   );
 
-  app.post<ItemParams>('/voce/:item/sposta', (request, reply) => {
+  const move = { schema: { body: MoveForm } };
+  app.post<ItemParams & Move>('/voce/:item/sposta', move, (request, reply) => {
     const { item } = request.params;
-    const direction = directionOf(request.body);
+    const direction = request.body.direzione;
     saveEdit(request, reply, (d) => moveItem(d, item, direction), itemAnchor(item));
   });
 
-  app.post<ItemParams>('/voce/:item/elimina', (request, reply) => {
+  const change = { schema: { body: ChangeForm } };
+  app.post<ItemParams>('/voce/:item/elimina', change, (request, reply) => {
     saveEdit(request, reply, (d) => deleteItem(d, request.params.item));
   });
 
   // A tap during service: it applies to whatever version is current, so it is never stale.
-  app.post<ItemParams>('/voce/:item/esaurito', (request, reply) => {
-    const { id } = openMenuOf(request);
-    const { item } = request.params;
-    const esaurito = fieldOf(request.body, 'esaurito') === 'si';
-    const version = catalogue.setSoldOut(id, item, esaurito, sessionLabel(request));
-    if (version === undefined) throw new EditError('Questa voce non c’è più nel menu.');
-    reply.redirect(
-      menuPath(id, `?salvata=${version}${backTo(request.body, itemAnchor(item))}`),
-      303,
-    );
-  });
+  app.post<ItemParams>(
+    '/voce/:item/esaurito',
+    { schema: { body: SoldOutForm } },
+    (request, reply) => {
+      const { id } = openMenuOf(request);
+      const { item } = request.params;
+      const esaurito = fieldOf(request.body, 'esaurito') === 'si';
+      const version = catalogue.setSoldOut(id, item, esaurito, sessionLabel(request));
+      if (version === undefined) throw new EditError('Questa voce non c’è più nel menu.');
+      reply.redirect(
+        menuPath(id, `?salvata=${version}${backTo(request.body, itemAnchor(item))}`),
+        303,
+      );
+    },
+  );
 
-  app.post('/gruppo-nuovo', (request, reply) => {
+  const group = { schema: { body: GroupForm } };
+  app.post('/gruppo-nuovo', group, (request, reply) => {
     const { id, current } = openMenuOf(request);
     const nome = groupNameOf(request.body);
     if (typeof nome === 'string') return saveEdit(request, reply, (d) => addGroup(d, nome));
@@ -287,7 +312,7 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     sendConsolePage(reply, 200, renderGroupForm(id, group, current.version, group.nome));
   });
 
-  app.post<GroupParams>('/gruppo/:group', (request, reply) => {
+  app.post<GroupParams>('/gruppo/:group', group, (request, reply) => {
     const { id, current } = openMenuOf(request);
     const groupId = request.params.group;
     const nome = groupNameOf(request.body);
@@ -303,12 +328,12 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     sendConsolePage(reply, 400, page);
   });
 
-  app.post<GroupParams>('/gruppo/:group/sposta', (request, reply) => {
-    const direction = directionOf(request.body);
+  app.post<GroupParams & Move>('/gruppo/:group/sposta', move, (request, reply) => {
+    const direction = request.body.direzione;
     saveEdit(request, reply, (d) => moveGroup(d, request.params.group, direction));
   });
 
-  app.post<GroupParams>('/gruppo/:group/elimina', (request, reply) => {
+  app.post<GroupParams>('/gruppo/:group/elimina', change, (request, reply) => {
     saveEdit(request, reply, (d) => deleteGroup(d, request.params.group));
   });
 
@@ -323,7 +348,7 @@ function registerMenuRoutes(app: FastifyInstance, catalogue: Catalogue, media: M
     sendConsolePage(reply, 200, renderVersion(id, shown, current.version));
   });
 
-  app.post<VersionParams>('/storia/:version/ripristina', (request, reply) => {
+  app.post<VersionParams>('/storia/:version/ripristina', change, (request, reply) => {
     const { id } = openMenuOf(request);
     const shown = versionShown(catalogue, id, request.params.version);
     const saved = catalogue.save(id, shown.document, {
@@ -420,12 +445,6 @@ function fieldOf(body: unknown, name: string): string | undefined {
 
 function versionOf(body: unknown): number {
   return Number(fieldOf(body, 'versione'));
-}
-
-function directionOf(body: unknown): Direction {
-  const direction = fieldOf(body, 'direzione');
-  if (direction === 'su' || direction === 'giu') return direction;
-  throw new EditError('Direzione sconosciuta: si sposta solo su o giù.');
 }
 
 function groupNameOf(body: unknown): string | { typed: string; error: string } {
