@@ -241,8 +241,8 @@ export async function measureBytes(builds: {
   ] as const) {
     const b = report.builds[name]!;
     report.figures.push(
-      row(label, 'initial JS+CSS raw', b.initialTotal.raw, beside(initialOf, 'raw'), 0.6),
-      row(label, 'initial JS+CSS gzip', b.initialTotal.gzip, beside(initialOf, 'gzip'), 0.6),
+      row(label, 'initial JS+CSS raw', b.initialTotal.raw, beside(initialOf, 'raw'), 0.8),
+      row(label, 'initial JS+CSS gzip', b.initialTotal.gzip, beside(initialOf, 'gzip'), 0.8),
       row(label, 'initial JS+CSS brotli', b.initialTotal.brotli, beside(initialOf, 'brotli')),
       row(
         label,

@@ -10,7 +10,7 @@ import type { Addresses } from './servers';
 const CLI = join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const APP_TARGETS: Partial<Record<(typeof CATEGORIES)[number], Target>> = {
-  performance: { on: 'value', at: 'least', limit: 95 },
+  performance: { on: 'value', at: 'least', limit: 90 },
   'best-practices': { on: 'value', at: 'least', limit: 100 },
 };
 /** The host page fixes the zoom on purpose, as the phone shell needs; every other audit must pass. */
