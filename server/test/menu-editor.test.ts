@@ -93,6 +93,43 @@ describe('the menu editor', () => {
     ['a missing name', { value: '  ' }, 'value', /obbligatorio/],
     ['an unknown group', { gruppo: '999' }, 'gruppo', /gruppi del menu/],
     ['a card without a picture', { tipo: 'scheda' }, 'immagine', /immagine/],
+    // Counted once trimmed, as it would be stored.
+    [
+      'a name too long, spaces around',
+      { value: ` ${'x'.repeat(121)} ` },
+      'value',
+      /^Il nome è troppo lungo: al massimo 120 caratteri \(ora 121\)\.$/,
+    ],
+    [
+      'a description too long',
+      { descrizione: 'd'.repeat(1001) },
+      'descrizione',
+      /^La descrizione è troppo lungo: al massimo 1000 caratteri \(ora 1001\)\.$/,
+    ],
+    [
+      'a card text too long',
+      { tipo: 'scheda', testo: 't'.repeat(5001) },
+      'testo',
+      /^Il testo è troppo lungo: al massimo 5000 caratteri \(ora 5001\)\.$/,
+    ],
+    [
+      'a blank name on a card',
+      { tipo: 'scheda', value: '\t' },
+      'value',
+      /^Il nome è obbligatorio\.$/,
+    ],
+    [
+      'an unknown frozen mark',
+      { surgelato: 'ghiacciato' },
+      'surgelato',
+      /^Scegli una delle voci\.$/,
+    ],
+    [
+      'a price of no number',
+      { prezzo: 'Infinity' },
+      'prezzo',
+      /^Il prezzo deve essere un numero tra 0 e 999999\.$/,
+    ],
   ])('refuses %s beside its field and stores nothing', async (_case, fields, field, message) => {
     const before = await entries(server.base, '1');
     const version = await staff.version('1');

@@ -45,7 +45,8 @@ const textMessages = (kind: MessageTable) => ({
   },
 });
 
-function RequiredText(maxLength: number) {
+/** A text that must say something; `messages` tell its faults where the file's would not do. */
+export function RequiredText(maxLength: number, messages: MessageTable = {}) {
   return Type.String({
     maxLength,
     format: UNICODE,
@@ -56,22 +57,23 @@ function RequiredText(maxLength: number) {
       requiredText: 'È obbligatorio: serve un testo.',
       string: 'È obbligatorio: serve un testo.',
       pattern: 'Non può essere vuoto.',
+      ...messages,
     }),
   });
 }
 
-function OptionalText(maxLength: number) {
+export function OptionalText(maxLength: number, messages: MessageTable = {}) {
   return orNull(
     Type.String({
       maxLength,
       format: UNICODE,
-      ...textMessages({ string: 'Deve essere un testo o null.' }),
+      ...textMessages({ string: 'Deve essere un testo o null.', ...messages }),
     }),
   );
 }
 
 /** A member that may be missing or null: both read as not given. */
-function orNull<T extends TSchema>(schema: T) {
+export function orNull<T extends TSchema>(schema: T) {
   return Type.Optional(Type.Union([Type.Null(), schema]));
 }
 
@@ -126,6 +128,15 @@ const Allergens = orNull(
   ),
 );
 
+/** One of the frozen marks, or none; `message` tells any other value. */
+export function FrozenMark(message: string) {
+  return Type.Optional(
+    Type.Union([Type.Null(), ...FROZEN_MARKS.map((mark) => Type.Literal(mark))], {
+      [Messages]: { '*': message },
+    }),
+  );
+}
+
 export const MenuGroupSchema = Type.Object(
   {
     id: IdSchema,
@@ -160,13 +171,7 @@ export const MenuItemSchema = Type.Object(
     allergeni: Allergens,
     /** Null exactly when `allergeni` is. */
     tracce: Allergens,
-    surgelato: Type.Optional(
-      Type.Union([Type.Null(), ...FROZEN_MARKS.map((mark) => Type.Literal(mark))], {
-        [Messages]: {
-          '*': `Deve essere ${FROZEN_MARKS.map((m) => `"${m}"`).join(' o ')}, o null.`,
-        },
-      }),
-    ),
+    surgelato: FrozenMark(`Deve essere ${FROZEN_MARKS.map((m) => `"${m}"`).join(' o ')}, o null.`),
   },
   {
     additionalProperties: false,

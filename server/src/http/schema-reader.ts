@@ -281,7 +281,7 @@ function compareRanks(a: number[], b: number[]): number {
 /**
  * A fault told by its schema's own message for its kind, else by `messages`. In a template,
  * `{label}` is the place as `labelOf` writes it, `{parent}` its parent's, `{key}` the place's
- * last member (shortened), `{detail}` a text's fault, `{shown}` the value if a text, and any
+ * last member (shortened), `{detail}` a text's fault, `{shown}` the value if a text, `{length}` a text's length, and any
  * other name the schema's own keyword (e.g. `{maxLength}`).
  */
 export function messageOf(
@@ -299,6 +299,7 @@ export function messageOf(
     key: fault.place.at(-1)?.slice(0, 20),
     detail: fault.detail,
     shown: typeof fault.value === 'string' ? `«${fault.value}»` : 'Questo valore',
+    length: typeof fault.value === 'string' ? String(fault.value.length) : undefined,
   };
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     String(vars[name] ?? fault.schema[name] ?? whole),

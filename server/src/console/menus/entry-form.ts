@@ -1,14 +1,24 @@
-import { ALLERGENS, isFrozenMark, type Allergen } from '../../../../wire/allergens';
+import { Type, type Static } from '@sinclair/typebox';
+
+import { ALLERGENS, type Allergen } from '../../../../wire/allergens';
 import { displayText } from '../../../../wire/menu-entry';
+import {
+  FrozenMark,
+  OptionalText,
+  orNull,
+  PriceSchema,
+  RequiredText,
+} from '../../../../wire/schemas/menu-document';
+import type { MessageTable } from '../../../../wire/schemas/text';
 import {
   groupKey,
   LIMITS,
   NOT_STATED_INFO,
-  priceProblem,
   type MenuDocument,
   type MenuItem,
 } from '../../data/menu-document';
 import { sanitiseTesto } from '../../data/testo';
+import { messageOf, SchemaReader } from '../../http/schema-reader';
 
 /** The entry form's text fields as typed, by name. */
 export type EntryFields = Partial<Record<EntryField, string>>;
@@ -69,7 +79,7 @@ function foodFieldsOf(item: MenuItem): EntryFields {
 function readFoodInfo(
   fields: EntryFields,
   errors: FieldErrors,
-): Pick<MenuItem, 'allergeni' | 'tracce' | 'surgelato'> {
+): Pick<MenuItem, 'allergeni' | 'tracce'> {
   const ticked = (kind: 'contiene' | 'tracce') =>
     ALLERGENS.filter((allergen) => fields[allergenField(kind, allergen)] === 'si');
   const contiene = ticked('contiene');
@@ -84,18 +94,80 @@ function readFoodInfo(
     errors.allergeni = 'Con le tracce indica anche gli allergeni contenuti, o «nessuno dei 14».';
   }
   const stated = none || contiene.length > 0;
-  const surgelato = fields.surgelato ?? '';
-  if (surgelato !== '' && !isFrozenMark(surgelato)) errors.surgelato = 'Scegli una delle voci.';
-  return {
-    allergeni: stated ? contiene : null,
-    tracce: stated ? tracce : null,
-    surgelato: isFrozenMark(surgelato) ? surgelato : null,
-  };
+  return { allergeni: stated ? contiene : null, tracce: stated ? tracce : null };
 }
 
 export interface Uploaded {
   immagine?: string;
   pdf?: string;
+}
+
+/** A text field's refusals, told with its label ("Il nome è obbligatorio."). */
+function asked(label: string): MessageTable {
+  const obligatory = `${label} è obbligatorio.`;
+  return {
+    requiredText: obligatory,
+    string: obligatory,
+    pattern: obligatory,
+    maxLength: `${label} è troppo lungo: al massimo {maxLength} caratteri (ora {length}).`,
+    format: `${label} contiene caratteri non validi.`,
+  };
+}
+
+/** The members both kinds of entry share, as the menu file has them but told beside the field. */
+const common = {
+  value: RequiredText(LIMITS.value, asked('Il nome')),
+  ingredienti: OptionalText(LIMITS.ingredienti, asked('Gli ingredienti')),
+};
+
+/** A dish: its texts, price and frozen mark. Blank texts come as null. */
+export const ProductForm = Type.Object({
+  ...common,
+  descrizione: OptionalText(LIMITS.descrizione, asked('La descrizione')),
+  prezzo: orNull(PriceSchema),
+  surgelato: FrozenMark('Scegli una delle voci.'),
+});
+
+/** A picture card: a name, and its text beside the picture. */
+export const CardForm = Type.Object({
+  ...common,
+  testo: OptionalText(LIMITS.testo, asked('Il testo')),
+});
+
+const readers = { prodotto: new SchemaReader(ProductForm), scheda: new SchemaReader(CardForm) };
+
+type Read = Partial<Static<typeof ProductForm> & Static<typeof CardForm>>;
+
+/** The typed texts trimmed (blank is null), the price as `readPrice` takes it. */
+function typedValues(
+  fields: EntryFields,
+  kind: Kind,
+  old: MenuItem | undefined,
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const field of Object.keys(readers[kind].schema.properties)) {
+    values[field] = (fields[field as EntryField] ?? '').trim() || null;
+  }
+  if (kind === 'prodotto') {
+    values['prezzo'] = readPrice(fields.prezzo ?? '', old);
+    values['surgelato'] = fields.surgelato || null;
+  }
+  return values;
+}
+
+/** The form's fields through its kind's schema: the first fault of each field beside it. */
+function readFields(
+  fields: EntryFields,
+  kind: Kind,
+  old: MenuItem | undefined,
+  errors: FieldErrors,
+): Read {
+  const read = readers[kind].read(typedValues(fields, kind, old));
+  if (!read.faults) return read.value;
+  for (const fault of read.faults) {
+    errors[fault.place[0] as EntryField] ??= messageOf(fault, {}, (place) => place.join('.'));
+  }
+  return {};
 }
 
 /**
@@ -113,14 +185,14 @@ export function readEntry(
   const kind: Kind = fields.tipo === 'scheda' ? 'scheda' : 'prodotto';
   const group = document.gruppi.find((g) => groupKey(g.id) === fields.gruppo);
   if (!group) errors.gruppo = 'Scegli uno dei gruppi del menu.';
-  const value = required(fields.value, LIMITS.value, 'value', errors);
-  const ingredienti = optional(fields.ingredienti, LIMITS.ingredienti, 'ingredienti', errors);
-  const descrizione =
-    kind === 'prodotto'
-      ? optional(fields.descrizione, LIMITS.descrizione, 'descrizione', errors)
-      : null;
-  const prezzo = kind === 'prodotto' ? readPrice(fields.prezzo ?? '', old, errors) : null;
-  const testo = kind === 'scheda' ? optional(fields.testo, LIMITS.testo, 'testo', errors) : null;
+  const {
+    value,
+    ingredienti = null,
+    descrizione = null,
+    prezzo = null,
+    testo = null,
+    surgelato = null,
+  } = readFields(fields, kind, old, errors);
   const img = kind === 'scheda' ? (uploaded.immagine ?? old?.img ?? null) : null;
   if (kind === 'scheda' && img === null && !errors.immagine) {
     errors.immagine = 'Una scheda con immagine ha bisogno di un’immagine: caricane una.';
@@ -128,7 +200,8 @@ export function readEntry(
   const pdf =
     kind === 'scheda' && fields.togli_pdf !== 'si' ? (uploaded.pdf ?? old?.pdf ?? null) : null;
   // A picture card is no dish: whatever its hidden boxes hold, it states nothing.
-  const food = kind === 'prodotto' ? readFoodInfo(fields, errors) : NOT_STATED_INFO;
+  const food =
+    kind === 'prodotto' ? { ...readFoodInfo(fields, errors), surgelato } : NOT_STATED_INFO;
   if (Object.keys(errors).length || !group || value === undefined) return { errors };
   return {
     item: {
@@ -150,64 +223,13 @@ export function readEntry(
   };
 }
 
-const LABELS: Partial<Record<EntryField, string>> = {
-  value: 'Il nome',
-  ingredienti: 'Gli ingredienti',
-  descrizione: 'La descrizione',
-  testo: 'Il testo',
-};
-
-function required(
-  text: string | undefined,
-  max: number,
-  field: EntryField,
-  errors: FieldErrors,
-): string | undefined {
-  const value = (text ?? '').trim();
-  if (value === '') {
-    errors[field] = `${LABELS[field]} è obbligatorio.`;
-    return undefined;
-  }
-  return checkedText(value, max, field, errors) ?? undefined;
-}
-
-function optional(
-  text: string | undefined,
-  max: number,
-  field: EntryField,
-  errors: FieldErrors,
-): string | null {
-  const value = (text ?? '').trim();
-  return value === '' ? null : checkedText(value, max, field, errors);
-}
-
-function checkedText(value: string, max: number, field: EntryField, errors: FieldErrors) {
-  if (value.length > max) {
-    errors[field] =
-      `${LABELS[field]} è troppo lungo: al massimo ${max} caratteri (ora ${value.length}).`;
-    return null;
-  }
-  if (!value.isWellFormed()) {
-    errors[field] = `${LABELS[field]} contiene caratteri non validi.`;
-    return null;
-  }
-  return value;
-}
-
 /**
  * The price as the guests will read it: a number when the typed text is exactly how the app
  * writes that number ("8", "8.5"), otherwise the text itself ("8,50", "a partire da 9").
  */
-function readPrice(
-  text: string,
-  old: MenuItem | undefined,
-  errors: FieldErrors,
-): number | string | null {
+function readPrice(text: string, old: MenuItem | undefined): number | string | null {
   const typed = text.trim();
   if (old && typed === displayText(old.prezzo)) return old.prezzo;
   if (typed === '') return null;
-  const price = String(Number(typed)) === typed ? Number(typed) : typed;
-  const problem = priceProblem(price);
-  if (problem) errors.prezzo = problem;
-  return problem ? null : price;
+  return String(Number(typed)) === typed ? Number(typed) : typed;
 }
