@@ -62,7 +62,9 @@ async function listOrders(page: Page, first: string): Promise<number> {
 async function appendLine(page: Page, target: string): Promise<number> {
   await page.locator('ion-tab-bar').getByText('Home', { exact: true }).tap();
   await tapMenu(page, MENUS[0]);
-  const info = page.locator(MENUS[0].page).getByRole('button', { name: productName(0) });
+  const info = page
+    .locator(MENUS[0].page)
+    .getByRole('button', { name: `Dettagli ${productName(0)}` });
   await nextEvent(page, 'ionModalDidPresent', () => info.tap());
   await pick(page, 0, target);
   await pick(page, 1, QUANTITY);
