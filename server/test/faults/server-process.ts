@@ -41,7 +41,12 @@ export async function failedStart(
   options: { boundByFileModes?: boolean; env?: Record<string, string> } = {},
 ): Promise<{ code: number | null; output: string }> {
   const launched = launch(dataDir, options.env ?? {}, options.boundByFileModes);
-  const code = await launched.exited;
+  // A server that starts after all would otherwise run until the test's time limit.
+  const started = launched.waitFor(STARTED).then(() => {
+    launched.child.kill('SIGKILL');
+    throw new Error(`the server started instead of refusing:\n${launched.output()}`);
+  });
+  const code = await Promise.race([launched.exited, started]);
   return { code, output: launched.output() };
 }
 

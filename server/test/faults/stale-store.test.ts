@@ -59,6 +59,8 @@ async function sizeOf(file: string): Promise<number> {
   );
 }
 
+const ACKNOWLEDGED = 20;
+
 describe('a start on a store that is behind what it acknowledged', () => {
   it('refuses an older copy of the same store put over it, and says what to do', async () => {
     const dataDir = await newDataDir();
@@ -81,10 +83,11 @@ describe('a start on a store that is behind what it acknowledged', () => {
   it('knows each acknowledged order within a second, and refuses the store once its -wal is lost', async () => {
     const dataDir = await newDataDir();
     const server = await spawnServer(dataDir);
-    await sendOrders(server, 50, 'Perso');
+    // Few enough that SQLite's automatic checkpoint (1,000 pages) leaves them all in the -wal.
+    await sendOrders(server, ACKNOWLEDGED, 'Perso');
     // A generous bound for "about a second", on a busy machine.
     const noted = performance.now();
-    while ((await marker(dataDir)).lastOrder !== 50) {
+    while ((await marker(dataDir)).lastOrder !== ACKNOWLEDGED) {
       expect(performance.now() - noted).toBeLessThan(5_000);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -95,8 +98,10 @@ describe('a start on a store that is behind what it acknowledged', () => {
 
     const { code, output } = await failedStart(dataDir);
     expect(code).toBe(1);
-    expect(output).toMatch(/is behind: .* orders up to number 50 .*-wal file was lost/);
-    expect((await marker(dataDir)).lastOrder).toBe(50);
+    expect(output).toMatch(
+      new RegExp(`is behind: .* orders up to number ${ACKNOWLEDGED} .*-wal file was lost`),
+    );
+    expect((await marker(dataDir)).lastOrder).toBe(ACKNOWLEDGED);
   });
 
   it('leaves every order in the database file itself after a clean stop', async () => {
