@@ -187,6 +187,13 @@ describe('the list of orders', () => {
     );
   });
 
+  it('finds an order by a code after the dash made of digits only, as a phone is typed', async () => {
+    const wanted = await newOrder('Cifre');
+    const digitsOnly = wanted.replace(/-.*/, '-4821');
+    onStore('UPDATE orders SET riferimento = ? WHERE riferimento = ?', digitsOnly, wanted);
+    expect(listed(await page('/staff?q=4821'))).toEqual([digitsOnly]);
+  });
+
   it('finds nothing for a surname no guest has', async () => {
     expect(listed(await page('/staff?q=Inesistente'))).toEqual([]);
   });

@@ -323,8 +323,9 @@ function searchTerm(search: Search, params: Record<string, unknown>): string {
     return 'tavolo = @tavolo';
   }
   if ('telefono' in search) {
+    // A code after the dash may be all digits, and reads as a piece of a phone number.
     params['telefono'] = search.telefono;
-    return 'instr(telefono_cifre, @telefono) > 0';
+    return '(instr(telefono_cifre, @telefono) > 0 OR codice = @telefono)';
   }
   const text = search.codiceONome;
   // SQLite's lower() folds A–Z only: the text is folded the same way to compare.
