@@ -169,6 +169,17 @@ test.describe('the status screen', () => {
     );
   });
 
+  test('goes back to the send screen it was opened from', async ({ page }) => {
+    await seedBook(page, JSON.stringify(BOOK));
+    await sendOrder(page);
+    await alertDialog(page, 'ordine inviato').getByRole('button', { name: FOLLOW }).click();
+    await onScreen(page, /\/stato-ordine;riferimento=/);
+    await statusScreen(page).locator('ion-back-button').click();
+    // The button's own default is the Orders tab: only the outlet it is in knows the way back.
+    await onScreen(page, /\/invia-ordine;state=/);
+    await expect(page.locator('app-invia-ordine ion-title')).toHaveText(`invia ordine ${NAME}`);
+  });
+
   test('shows a refusal with its reason, and the console takes it back within seconds', async ({
     page,
     browser,

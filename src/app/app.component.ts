@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { filter, take } from 'rxjs';
 
+import { IonRouterOutlet } from './ionic/router-outlet';
 import { NativeShell } from './native-shell';
 import { VisitTable } from './sent-orders/visit-table.service';
 import { UpdateBannerComponent } from './web-app/update-banner.component';

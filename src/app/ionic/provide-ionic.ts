@@ -5,7 +5,9 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { provideComponentInputBinding } from '@ionic/angular-parts/directives/navigation/router-outlet.js';
+import { AngularDelegate } from '@ionic/angular-parts/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic/angular-parts/providers/config.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**

@@ -1,7 +1,8 @@
 import { Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabs as IonTabsBase } from '@ionic/angular-parts/directives/navigation/tabs.js';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+
+import { IonRouterOutlet } from './router-outlet';
 
 /**
  * Ionic's `ion-tabs` for tabs that are routes. Ionic's own imports its index of every component

@@ -1,0 +1,49 @@
+import { Location } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  HostAttributeToken,
+  inject,
+  NgZone,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular-parts/directives/navigation/router-outlet.js';
+import { ProxyCmp } from '@ionic/angular-parts/utils/proxy.js';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- this is the Angular component
+import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
+
+/**
+ * Ionic's `ion-router-outlet` as its own entry builds it, on its base from the file that holds it
+ * (`@ionic/angular-parts`, see tsconfig.json). angular.json puts this class in place of Ionic's,
+ * so that Ionic's back button finds the outlet it is in.
+ */
+@ProxyCmp({ defineCustomElementFn: defineCustomElement })
+@Component({
+  selector: 'ion-router-outlet',
+  // Routed pages are created inside this component's own view: an OnPush outlet would leave them
+  // out of a check.
+  changeDetection: ChangeDetectionStrategy.Default,
+  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+})
+export class IonRouterOutlet extends IonRouterOutletBase {
+  // Static, so that the first page goes into the container rather than beside the outlet.
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true })
+  override outletContent!: ViewContainerRef;
+
+  constructor() {
+    super(
+      inject(new HostAttributeToken('name'), { optional: true }) ?? '',
+      inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      // The outlet this one is nested in, for the stack of pages.
+      inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
+    );
+  }
+}
