@@ -77,6 +77,80 @@ for (const [path, texts] of DRAWN) {
   });
 }
 
+/**
+ * The style rules of a drawn page: each with whether it is Ionic's (in a component's shadow root,
+ * or naming a drawn Ionic element or a component's scope) and whether anything drawn matches it,
+ * pseudo-classes aside.
+ */
+function drawnRules(block: Element): { text: string; ionic: boolean; matches: boolean }[] {
+  const withoutPseudo = (selector: string) => {
+    let out = '';
+    for (let i = 0; i < selector.length; i++) {
+      if (selector[i] !== ':') {
+        out += selector[i];
+        continue;
+      }
+      while (/[\w:-]/.test(selector[i + 1] ?? '')) i++;
+      if (selector[i + 1] === '(') {
+        let depth = 0;
+        do {
+          i++;
+          if (selector[i] === '(') depth++;
+          if (selector[i] === ')') depth--;
+        } while (depth > 0 && i < selector.length);
+      }
+    }
+    return out.trim() || '*';
+  };
+  const flat = (rules: CSSRuleList): CSSRule[] =>
+    [...rules].flatMap((rule) =>
+      rule instanceof CSSStyleRule
+        ? [rule]
+        : 'cssRules' in rule
+          ? flat(rule.cssRules as CSSRuleList)
+          : [],
+    );
+  // Shadow roots' styles too: each one's copy counts.
+  const roots: ParentNode[] = [block];
+  for (const element of block.querySelectorAll('*')) {
+    if (element.shadowRoot) roots.push(element.shadowRoot);
+  }
+  return roots
+    .flatMap((root) =>
+      [...root.querySelectorAll('style')].flatMap((style) =>
+        flat(style.sheet!.cssRules).map((rule) => ({ rule, shadow: root !== block })),
+      ),
+    )
+    .filter(
+      (found): found is { rule: CSSStyleRule; shadow: boolean } =>
+        found.rule instanceof CSSStyleRule,
+    )
+    .map(({ rule, shadow }) => ({
+      text: rule.cssText,
+      ionic: shadow || /fp-ion-|\.sc-ion-/.test(rule.selectorText),
+      matches: rule.selectorText
+        .split(/,(?![^(]*\))/)
+        .some((selector) => document.querySelector(withoutPseudo(selector)) !== null),
+    }));
+}
+
+for (const [path] of DRAWN) {
+  test(`${path} is drawn light: Ionic's styles come once, and only what its screen uses`, async ({
+    browser,
+  }) => {
+    await withoutScripts(browser, async (page) => {
+      await page.goto(path);
+      const rules = await page.locator(FIRST_PAINT).evaluate(drawnRules);
+      const ionic = rules.filter((rule) => rule.ionic);
+      expect(ionic.length).toBeGreaterThan(10);
+      // A component drawn many times (Home's rows, the tab buttons) brings its styles once.
+      const texts = ionic.map((rule) => rule.text);
+      expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
+      expect(ionic.filter((rule) => !rule.matches).map((rule) => rule.text)).toEqual([]);
+    });
+  });
+}
+
 test.describe('the app takes over', () => {
   for (const [path, screen] of [
     ['/', '/tabs/tab1'],

@@ -1,7 +1,9 @@
 // Turns a screen's markup (first-paint.ts) into the styled block that a page shows before any
-// script runs: Ionic's own server renderer draws each component with its styles into declarative
-// shadow roots. Run by the build and by the backend, never by the app.
+// script runs: Ionic's own server renderer draws each component in its scoped form, its styles
+// once for the page and only the rules the drawn screen uses. Run by the build, never by the app.
 import { renderToString } from '@ionic/core/hydrate';
+import Beasties from 'beasties';
+import postcss, { type AtRule, type Rule } from 'postcss';
 import * as icons from 'ionicons/icons';
 
 import { FIRST_PAINT_ID } from './first-paint-id';
@@ -22,33 +24,38 @@ const OWN_STYLE = `
 /** `ion-…` as an element's name, in markup and in selectors; not in classes or variables. */
 const ION_NAME = /(?<![\w.#-])ion-(?=[a-z])/g;
 const ION_TAG = /(<\/?)ion-(?=[a-z])/g;
-const STYLE_ELEMENT = /(<style\b[^>]*>)([^<]*)(<\/style>)/g;
+const STYLE_ELEMENT = /<style\b[^>]*>([^<]*)<\/style>/g;
 
 /**
- * The renderer hides what it expects the browser's scripts to draw, and leaves content a pixel
- * off for them to measure; here nothing is left to them.
+ * The renderer hides what it expects the browser's scripts to draw, leaves content a pixel off for
+ * them to measure, and notes where each slot was for them: here nothing is left to them.
  */
-const LEFT_TO_SCRIPTS = / hidden=""| style="--offset-top: -1px; --offset-bottom: -1px;"/g;
+const LEFT_TO_SCRIPTS =
+  / hidden=""| style="--offset-top: -1px; --offset-bottom: -1px;"|<!--[\s\S]*?-->/g;
+
+function renamedCss(css: string): string {
+  return css.replace(ION_NAME, `${RENAMED_PREFIX}ion-`);
+}
 
 function renamed(markup: string): string {
   return markup
-    .replace(LEFT_TO_SCRIPTS, '')
     .replace(ION_TAG, `$1${RENAMED_PREFIX}ion-`)
-    .replace(STYLE_ELEMENT, (_, open: string, css: string, close: string) =>
-      [open, css.replace(ION_NAME, `${RENAMED_PREFIX}ion-`), close].join(''),
-    );
+    .replace(STYLE_ELEMENT, (style: string, css: string) => style.replace(css, renamedCss(css)));
 }
 
-/** `home` → `data:image/svg+xml;utf8,<svg…>` → the `<svg…>` itself. */
+/** The class the renderer gives whatever the icon draws inside itself, which its rules select. */
+const ICON_SCOPE = 'sc-ion-icon';
+
+/** `home` → `data:image/svg+xml;utf8,<svg…>` → the `<svg…>` itself, in the icon's scope. */
 function iconSvg(name: string): string {
   const key = name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()) as keyof typeof icons;
   const address = icons[key];
   if (typeof address !== 'string') throw new Error(`no icon "${name}" in ionicons`);
-  return decodeURIComponent(address.slice(address.indexOf(',') + 1));
+  const svg = decodeURIComponent(address.slice(address.indexOf(',') + 1));
+  return svg.replace(/\bclass='([^']*)'/g, `class='$1 ${ICON_SCOPE}'`);
 }
 
-const ICON_INNER =
-  '\\s*<template shadowrootmode="open">(?:<style[^>]*>[^<]*<\\/style>)?<div class="icon-inner[^"]*"[^>]*>';
+const ICON_INNER = '<div class="icon-inner[^"]*"[^>]*>';
 const NAMED_ICON = new RegExp(`<ion-icon\\b[^>]*\\bname="([\\w-]+)"[^>]*>${ICON_INNER}`, 'g');
 /** The back button's own icon, which it names itself: Material Design's arrow. */
 const BACK_ICON = new RegExp(`<ion-icon part="icon"[^>]*>${ICON_INNER}`, 'g');
@@ -60,13 +67,113 @@ function withIcons(markup: string): string {
     .replace(BACK_ICON, (all: string) => all + iconSvg('arrow-back-sharp'));
 }
 
+/** The styles of the components that the browser draws in a shadow root. */
+const SHADOW_STYLE = /^<style\b[^>]*\bsty-id=/;
+
+/**
+ * In a shadow root, the rules for the component's own element (`:host`) and for what it shows of
+ * the page's (`::slotted`) give way to the page's rules (`.ion-padding`, a screen's), whatever
+ * their order and weight, while the page's rules never reach what the component draws inside.
+ * Drawn without a shadow root, the first keep that rank in a layer below the page's rules.
+ */
+const OUTSIDE_LAYER = 'ionic-hosts';
+
+/**
+ * Whether a scoped rule selects what the component draws inside itself: its subject carries the
+ * component's scope class, not the host's (`-h`) or the slotted content's (`-s`).
+ */
+function drawnInside(selector: string): boolean {
+  const subject =
+    selector
+      .trim()
+      .split(/[\s>+~]+(?![^(]*\))/)
+      .at(-1) ?? '';
+  return [...subject.matchAll(/\.(sc-[\w-]+)/g)].some(([, scope]) => !/-[hs]$/.test(scope!));
+}
+
+/** Moves the rules for hosts and slotted content into the layer that page rules outrank. */
+function ranked(css: string): string {
+  const root = postcss.parse(css);
+  const rules: Rule[] = [];
+  root.walkRules((rule) => {
+    if (!(rule.parent?.type === 'atrule' && (rule.parent as AtRule).name.endsWith('keyframes')))
+      rules.push(rule);
+  });
+  for (const rule of rules) {
+    const outside = rule.selectors.filter((selector) => !drawnInside(selector));
+    if (!outside.length) continue;
+    const inside = rule.selectors.filter(drawnInside);
+    const layer = postcss.atRule({ name: 'layer', params: OUTSIDE_LAYER });
+    layer.append(rule.clone({ selectors: outside }));
+    if (inside.length) {
+      rule.selectors = inside;
+      rule.after(layer);
+    } else rule.replaceWith(layer);
+  }
+  root.walkAtRules('layer', (layer) => {
+    const before = layer.prev();
+    if (before?.type === 'atrule' && before.name === 'layer') {
+      before.append(layer.nodes ?? []);
+      layer.remove();
+    }
+  });
+  return root.toString();
+}
+
+/** `sc-ion-item-md`, `sc-ion-item-md-h`, `sc-ion-item-md-s` → `sc-ion-item-md`. */
+function scopesDrawn(body: string): string[] {
+  const scopes = new Set<string>();
+  for (const [, classes] of body.matchAll(/\bclass="([^"]*)"/g)) {
+    for (const name of classes!.split(/\s+/)) {
+      if (name.startsWith('sc-')) scopes.add(name.replace(/-[hs]$/, ''));
+    }
+  }
+  return [...scopes];
+}
+
+/**
+ * Nor do the page's rules for elements (Ionic's own `button`, `a`) reach inside a shadow root:
+ * what the components draw inside themselves takes back the browser's defaults, weighing one
+ * class, which every rule of the component's own for it outweighs.
+ */
+function unreachedInside(body: string): string {
+  const scopes = scopesDrawn(body);
+  if (!scopes.length) return '';
+  const inside = scopes.map((scope) => `.${scope}`).join(',');
+  const hosts = scopes.map((scope) => `.${scope}-h`).join(',');
+  // An icon's shapes keep their attributes' fill and stroke, which a revert would take too.
+  return `:is(${inside}):not(:where(${hosts},svg *)){all:revert}`;
+}
+
+/**
+ * Ionic's styles reduced to the rules that select something of `body`: each component brings every
+ * variant's rules (colours, fills, shapes, states) and a screen uses a few. A rule whose selector
+ * cannot be read would be dropped unseen, so it stops the build instead.
+ */
+async function usedCss(head: string, body: string): Promise<string> {
+  const unread: string[] = [];
+  const beasties = new Beasties({
+    external: false,
+    mergeStylesheets: false,
+    keyframes: 'critical',
+    logger: { warn: (message) => unread.push(message), error: (message) => unread.push(message) },
+  });
+  const page = await beasties.process(`<html><head>${head}</head><body>${body}</body></html>`);
+  if (unread.length) throw new Error(`first paint: ${unread.join('; ')}`);
+  const reduced = /<head>([\s\S]*)<\/head>/.exec(page)?.[1] ?? '';
+  const css = [...reduced.matchAll(STYLE_ELEMENT)]
+    .map(([style, text]) => (SHADOW_STYLE.test(style) ? ranked(text!) : text))
+    .join('');
+  return unreachedInside(body) + css;
+}
+
 /**
  * The block for one screen: `markup` drawn by Ionic's renderer (Material Design, as on Android),
  * with `css` (the screen's own styles) inside it, so both go when it goes.
  */
 export async function renderFirstPaint(markup: SafeHtml, css: string): Promise<SafeHtml> {
   const result = await renderToString(`<body>${markup.text}</body>`, {
-    serializeShadowRoot: 'declarative-shadow-dom',
+    serializeShadowRoot: 'scoped',
     fullDocument: true,
     prettyHtml: false,
     removeScripts: true,
@@ -77,12 +184,13 @@ export async function renderFirstPaint(markup: SafeHtml, css: string): Promise<S
   }
   const head = /<head>([\s\S]*)<\/head>/.exec(result.html ?? '')?.[1] ?? '';
   const body = /<body>([\s\S]*)<\/body>/.exec(result.html ?? '')?.[1] ?? '';
-  const styles = [...head.matchAll(STYLE_ELEMENT)].map((m) => m[0]).join('');
-  const drawn = renamed(styles + withIcons(body));
+  const drawn = withIcons(body.replace(LEFT_TO_SCRIPTS, ''));
+  const styles = [...head.matchAll(STYLE_ELEMENT)].map(([style]) => style).join('');
+  const ionic = await usedCss(styles, drawn);
   return html`<div id="${FIRST_PAINT_ID}">
     <style>
-      ${trustedHtml(OWN_STYLE + css)}</style
-    >${trustedHtml(drawn)}
+      ${trustedHtml(renamedCss(ionic) + OWN_STYLE + css)}</style
+    >${trustedHtml(renamed(drawn))}
   </div>`;
 }
 

@@ -98,6 +98,16 @@ export interface LighthouseReport {
   samples: Record<string, LighthouseSample[]>;
 }
 
+/** The performance audits that lost points, with how many runs each lost them in. */
+function losing(list: readonly LighthouseSample[]): string | undefined {
+  const counts = new Map<string, number>();
+  for (const id of list.flatMap((s) => s.failing['performance'] ?? [])) {
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const text = [...counts].map(([id, n]) => `${id} (${n}/${list.length})`).join(', ');
+  return text ? `lost points: ${text}` : undefined;
+}
+
 export async function measureLighthouse(
   addresses: Addresses,
   workDir: string,
@@ -122,6 +132,7 @@ export async function measureLighthouse(
         unit: 'score',
         runs: list.map((s) => s.scores[c]),
         target: p.app ? APP_TARGETS[c] : undefined,
+        note: c === 'performance' ? losing(list) : undefined,
       }),
     );
     const failing = list.map((s) =>
@@ -135,13 +146,15 @@ export async function measureLighthouse(
       target: p.app ? { on: 'value', at: 'most', limit: 0 } : undefined,
       note: [...new Set(failing.flat())].join(', ') || undefined,
     });
-    const lcp = figure({
-      section,
-      name: 'simulated largest contentful paint',
-      unit: 'ms',
-      runs: list.map((s) => s.metrics['largest-contentful-paint']),
-    });
-    return [...scores, accessibility, lcp];
+    const metrics = METRICS.map((m) =>
+      figure({
+        section,
+        name: `simulated ${m.replace(/-/g, ' ')}`,
+        unit: 'ms',
+        runs: list.map((s) => s.metrics[m]),
+      }),
+    );
+    return [...scores, accessibility, ...metrics];
   });
   return {
     figures,
