@@ -147,19 +147,20 @@ test.describe('a repeat visit', () => {
     }
   });
 
-  test('a menu’s page is the server’s of now, and the app’s own page with no network', async ({
+  test('a menu’s page is the one kept from the last visit, with a network or without', async ({
     page,
     context,
   }) => {
     await openHome(page);
     await waitForOfflineReady(page);
-    const online = await revisit(page, '/menu-bio', '/menu-bio');
-    expect(online.byWorker).toBe(true);
-    expect(online.text).toContain('Caponata di melanzane');
-    await context.setOffline(true);
-    const offline = await revisit(page, '/menu-bio', '/menu-bio');
-    expect(offline.byWorker).toBe(true);
-    expect(offline.text).not.toContain('id="first-paint"');
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      const kept = await revisit(page, '/menu-bio', '/menu-bio');
+      expect(kept.byWorker, `offline: ${offline}`).toBe(true);
+      expect(kept.text).toContain('Caponata di melanzane');
+      // Marked, so that the app asks whether the menu has changed since.
+      expect(kept.text).toMatch(/<script type="application\/json" id="list-menu" data-kept/);
+    }
   });
 });
 
@@ -215,28 +216,31 @@ test.describe('offline after one visit', () => {
     await expect(page.locator('app-invia-ordine ion-title')).toHaveText(`invia ordine ${dotted}`);
   });
 
-  test('a menu opened offline lists nothing and says it could not load: its answer is never kept', async ({
+  test('a menu opened offline from Home lists nothing and says it could not load; its address shows the last page kept', async ({
     page,
     context,
   }) => {
     const menu = MENU_SCREENS[0];
     await openHome(page);
     await waitForOfflineReady(page);
-    await page.goto(menu.path);
-    await onScreen(page, menu.path);
-    await expect(page.locator('.entry-row').first()).toBeVisible();
     await context.setOffline(true);
-    await page.reload();
+    // Within the app the screen asks the backend, which cannot be reached: no answer is kept.
+    await page.getByText(menu.title).click();
     await onScreen(page, menu.path);
     const screen = page.locator(`app-${menu.path.slice(1)}`);
     await expect(screen.locator('ion-title')).toHaveText(menu.title);
     await expect(screen.locator('.entry-row, .entry-card')).toHaveCount(0);
     await expect(screen.locator('p.introduction')).toHaveText(menu.introduction);
-    await expect(
-      screen.getByText(
-        'non è stato possibile caricare il menu: controlla la connessione e riprova',
-      ),
-    ).toBeVisible();
+    const unavailable = screen.getByText(
+      'non è stato possibile caricare il menu: controlla la connessione e riprova',
+    );
+    await expect(unavailable).toBeVisible();
+    // Opened at its own address, the menu is the page the worker kept, entries and all.
+    await page.reload();
+    await onScreen(page, menu.path);
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await expect(screen.locator('.entry-row').first()).toBeVisible();
+    await expect(unavailable).toHaveCount(0);
   });
 });
 
@@ -402,6 +406,66 @@ test.describe('a new version deployed', () => {
     await onScreen(page, '/tabs/tab2');
     await expect(page.getByText(BANNER)).toHaveCount(0);
     await expect(page.locator('meta[name="tamerlo-build"]')).toHaveCount(0);
+  });
+});
+
+test.describe('a menu kept by the worker', () => {
+  test.use({ allowErrors: true });
+  let server: OwnServer;
+  const CAPONATA = 'Caponata di melanzane';
+
+  test.beforeEach(async () => {
+    server = await startOwnServer();
+  });
+
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  /** Opens the menu's address in a new page; answers the page as the worker sent it. */
+  async function openMenu(page: Page) {
+    const again = await page.context().newPage();
+    const response = await again.goto(`${server.base}/menu-bio`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await onScreen(again, '/menu-bio');
+    // The app has taken over from the page's drawing, with its own rows.
+    await expect(again.locator('#first-paint')).toHaveCount(0);
+    const screen = again.locator('app-menu-bio');
+    await expect(screen.locator('.entry-row').first()).toBeVisible();
+    return { again, screen, sent: (await response?.text()) ?? '' };
+  }
+
+  test('shows its page at once, then the server’s newer version, kept for the next visit', async ({
+    page,
+  }) => {
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    await server.setSoldOut('1', 102, true);
+
+    const stale = await openMenu(page);
+    // The page kept from before the change, sold-out dish and all, and then the menu of now.
+    expect(stale.sent).toContain(CAPONATA);
+    await expect(stale.screen.locator('.entry-row', { hasText: CAPONATA })).toHaveCount(0);
+    await expect(stale.screen.locator('.entry-row', { hasText: 'Arancine' })).toBeVisible();
+    await stale.again.close();
+
+    // Meanwhile the worker kept the server's page of now: the next visit starts from it.
+    await expect
+      .poll(async () => {
+        const next = await openMenu(page);
+        await next.again.close();
+        return next.sent.includes(CAPONATA);
+      })
+      .toBe(false);
+  });
+
+  test('with the server down, the last menu still shows', async ({ page }) => {
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    await server.goDown();
+    const kept = await openMenu(page);
+    await expect(kept.screen.locator('.entry-row', { hasText: CAPONATA })).toBeVisible();
+    await expect(kept.screen.getByText('non è stato possibile caricare il menu')).toHaveCount(0);
   });
 });
 

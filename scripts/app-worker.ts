@@ -1,29 +1,44 @@
 // The app's service worker: Angular's, which also answers the addresses whose pages the build
-// drew with those pages, from the same version of the app as the files they name.
+// drew with those pages, from the same version of the app as the files they name, and each
+// menu's address with the page the server last drew for it while it asks for the page of now.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { APP_WORKER } from '../src/app/web-app/registration-delay';
+import { MENU_ANSWER_ID, MENU_ANSWER_KEPT } from '../wire/first-paint-id';
+
+/** The group of Angular's manifest that holds the drawn pages with the app's files. */
+export const DRAWN_GROUP = 'app';
 
 /** Where a navigation's page comes from, when not from Angular's index.html. */
 export interface WorkerPages {
   /** An address → its drawn page, one of the app's files, kept with the app's version. */
   drawn: Record<string, string>;
-  /** Addresses whose page the server draws from what it holds now: asked of it first. */
+  /** Addresses whose page the server draws from what it holds now: kept from the last visit. */
   fresh: readonly string[];
 }
 
 /**
  * Angular's worker answers every request. A navigation to a drawn address is answered with the
- * drawn page of the same version, to a fresh one with the server's page; Angular's own answer
- * (index.html) stands in when either fails, and it is told of every navigation, on which it
- * looks for a new version.
+ * drawn page of Angular's latest version, read from its cache without waiting for Angular to
+ * start up; one to a fresh address with the page kept from the last visit (or from the worker's
+ * install), while the server's page of now is asked for and kept for the next (without a kept
+ * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands in when those fail, and it is told of every
+ * navigation, on which it looks for a new version, once the page is on its way.
  */
 function workerScript({ drawn, fresh }: WorkerPages): string {
   return `'use strict';
 (() => {
   const drawn = ${JSON.stringify(drawn)};
   const fresh = ${JSON.stringify(fresh)};
+  const GROUP = ${JSON.stringify(DRAWN_GROUP)};
+  /** The menus' pages of their last visits, kept apart from Angular's caches. */
+  const KEPT = 'tamerlo:menu-pages';
+  /** A kept page's answer is marked, so that the app asks whether the menu has changed since. */
+  const CARRIER = ${JSON.stringify(`id="${MENU_ANSWER_ID}"`)};
+  const KEPT_MARK = ${JSON.stringify(` ${MENU_ANSWER_KEPT}`)};
+  const ENTRY = /\\bmain-[A-Z0-9]+\\.js\\b/;
+  const ENTRY_HEADER = 'X-Tamerlo-Entry';
   let angular;
   const listen = self.addEventListener;
   self.addEventListener = function (type, listener, options) {
@@ -35,6 +50,10 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   } finally {
     self.addEventListener = listen;
   }
+  const own = (path) => new URL(path, location.origin).href;
+  // Angular's own names for its tables and caches (its version is pinned).
+  const prefix = 'ngsw:' + new URL(self.registration.scope).pathname;
+  const ignoreVary = true;
 
   /** Angular's answer to \`request\` on behalf of \`event\`; undefined when it lets it pass. */
   function askAngular(event, request) {
@@ -46,26 +65,95 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
       respondWith: (response) => (answer = response),
       waitUntil: (promise) => event.waitUntil(promise),
     });
+    if (answer) answer.catch(() => undefined);
     return answer;
   }
+
+  /** The name of the cache that holds the files of Angular's latest version, if it has one. */
+  async function latestFiles() {
+    const table = await caches.match(own('/latest'), { cacheName: prefix + ':db:control' });
+    if (!table) return undefined;
+    const { latest } = await table.json();
+    return prefix + ':' + latest + ':assets:' + GROUP + ':cache';
+  }
+
+  async function drawnPage(file) {
+    const cacheName = await latestFiles();
+    return cacheName && caches.match(own(file), { cacheName, ignoreVary });
+  }
+
+  /** The menu's page of its last visit, if it names the scripts of Angular's latest version. */
+  async function keptPage(path) {
+    const kept = await caches.match(own(path), { cacheName: KEPT });
+    const cacheName = kept && (await latestFiles());
+    const entry = kept && kept.headers.get(ENTRY_HEADER);
+    if (!cacheName || !entry) return undefined;
+    return (await caches.match(own(entry), { cacheName, ignoreVary })) ? kept : undefined;
+  }
+
+  /** Keeps the server's page of a menu, its answer marked, for the next visit. */
+  async function keep(path, response) {
+    const page = await response.text();
+    const entry = ENTRY.exec(page);
+    if (!entry || !page.includes(CARRIER)) return;
+    const headers = new Headers(response.headers);
+    headers.delete('Content-Encoding');
+    headers.delete('Content-Length');
+    headers.set(ENTRY_HEADER, '/' + entry[0]);
+    const marked = page.replace(CARRIER, CARRIER + KEPT_MARK);
+    const cache = await caches.open(KEPT);
+    await cache.put(own(path), new Response(marked, { headers }));
+  }
+
+  /** From its install on, the worker holds each menu's page, renewed on every visit. */
+  function keepMenus() {
+    return Promise.all(
+      fresh.map((path) =>
+        fetch(own(path))
+          .then((response) => response.ok && keep(path, response))
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  async function menuPage(event, path) {
+    const kept = await keptPage(path);
+    const server = fetch(event.request).then((response) => {
+      if (response.ok) event.waitUntil(keep(path, response.clone()).catch(() => undefined));
+      return response;
+    });
+    if (!kept) return server;
+    event.waitUntil(server.catch(() => undefined));
+    return kept;
+  }
+
+  self.addEventListener('install', (event) => event.waitUntil(keepMenus()));
 
   self.addEventListener('fetch', (event) => {
     const { request } = event;
     const url = new URL(request.url);
-    const own = request.mode === 'navigate' && url.origin === location.origin;
-    const page = own && drawn[url.pathname];
-    if (!page && !(own && fresh.includes(url.pathname))) return angular(event);
-    const angulars = askAngular(event, request);
-    if (angulars) angulars.catch(() => undefined);
-    const standIn = () => angulars || fetch(request);
-    const answer = page
-      ? askAngular(event, new Request(new URL(page, location.origin)))
-      : fetch(request);
+    const navigation = request.mode === 'navigate' && url.origin === location.origin;
+    const file = navigation && drawn[url.pathname];
+    const menu = navigation && fresh.includes(url.pathname);
+    if (!file && !menu) return angular(event);
+    const ours = (file ? drawnPage(file) : menuPage(event, url.pathname)).then(
+      (response) => (response && response.ok ? response : undefined),
+      () => undefined,
+    );
+    let told = false;
+    let angulars;
+    const tellAngular = () => {
+      if (!told) angulars = askAngular(event, request);
+      told = true;
+      return angulars;
+    };
+    event.waitUntil(ours.then(() => tellAngular()).catch(() => undefined));
+    const drawnByAngular = () => file && askAngular(event, new Request(own(file)));
     event.respondWith(
-      Promise.resolve(answer).then(
-        (response) => (response && response.ok ? response : standIn()),
-        standIn,
-      ),
+      ours
+        .then((response) => response || drawnByAngular())
+        .then((response) => (response && response.ok ? response : tellAngular() || fetch(request)))
+        .catch(() => tellAngular() || fetch(request)),
     );
   });
 })();

@@ -17,7 +17,7 @@ import {
 import { compileAsync } from 'sass';
 
 import { venuePictures } from '../src/environments/venue';
-import { writeAppWorker } from './app-worker';
+import { DRAWN_GROUP, writeAppWorker } from './app-worker';
 import { hashForServiceWorker } from './preload-start-route.mjs';
 import { contactsMarkup, homeMarkup, menuMarkup, tabsMarkup } from '../wire/first-paint';
 import {
@@ -114,13 +114,13 @@ export async function prerender(browserDir: string): Promise<void> {
 
 /**
  * The worker keeps Home's and Contacts' pages with the app's files, of one version with them; a
- * menu's page is the server's, drawn from the menu it holds now.
+ * menu's page is the server's, drawn from the menu it held at the last visit.
  */
 async function keepScreensInWorker(browserDir: string): Promise<void> {
   const fileOf = (name: FirstPaintPage) => `/${FIRST_PAINT_FOLDER}/${name}.html`;
   for (const name of new Set(Object.values(FIRST_PAINT_PAGES))) {
     const page = await readFile(join(browserDir, fileOf(name)), 'utf8');
-    await hashForServiceWorker(browserDir, fileOf(name), page, 'app');
+    await hashForServiceWorker(browserDir, fileOf(name), page, DRAWN_GROUP);
   }
   await writeAppWorker(browserDir, {
     drawn: Object.fromEntries(

@@ -24,3 +24,9 @@ export function menuShellFile(menuId: string): string {
 
 /** The element in a menu's page that holds its `list_menu` answer, so the app need not ask. */
 export const MENU_ANSWER_ID = 'list-menu';
+
+/**
+ * Set on that element when the page is the one kept from an earlier visit: the app shows it, and
+ * asks the backend whether the menu has changed since.
+ */
+export const MENU_ANSWER_KEPT = 'data-kept';

@@ -62,8 +62,14 @@ export interface OwnServer {
   appDir: string;
   /** Deploys a new version: the host page changes, and the worker's manifest with it. */
   deployNewVersion(marker: string): Promise<void>;
+  /** Marks a product of a menu sold out, or back, as staff do with one tap: a new version. */
+  setSoldOut(menuId: string, item: number, soldOut: boolean): Promise<void>;
+  /** Stops answering, as a server that is down; `stop` still cleans up. */
+  goDown(): Promise<void>;
   stop(): Promise<void>;
 }
+
+const STAFF_TOKEN = 'web-app-staff-token';
 
 /** A venue backend of its own, serving a copy of the app's build that the test may change. */
 export async function startOwnServer(): Promise<OwnServer> {
@@ -72,11 +78,17 @@ export async function startOwnServer(): Promise<OwnServer> {
   await cp('dist/local', appDir, { recursive: true });
   const app = await buildServer({
     dataDir: join(root, 'data'),
-    staffToken: 'web-app-staff-token',
+    staffToken: STAFF_TOKEN,
     appDir,
     rateLimit: { max: 100000, timeWindow: '1 minute' },
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  let down: Promise<void> | undefined;
+  const goDown = () => {
+    // A page's keep-alive connection would hold the close back until it times out.
+    app.server.closeAllConnections();
+    return (down ??= app.close());
+  };
   return {
     base,
     appDir,
@@ -101,8 +113,18 @@ export async function startOwnServer(): Promise<OwnServer> {
       await writeFile(join(appDir, 'ngsw.json'), JSON.stringify(manifest));
       await compressFile(join(appDir, 'ngsw.json'));
     },
+    async setSoldOut(menuId, item, soldOut) {
+      const response = await fetch(`${base}/staff/menu/${menuId}/voce/${item}/esaurito`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${STAFF_TOKEN}`, Origin: new URL(base).origin },
+        body: new URLSearchParams({ esaurito: soldOut ? 'si' : 'no' }),
+        redirect: 'manual',
+      });
+      expect(response.status).toBe(303);
+    },
+    goDown,
     async stop() {
-      await app.close();
+      await goDown();
       await rm(root, { recursive: true, force: true });
     },
   };
