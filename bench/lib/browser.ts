@@ -115,6 +115,47 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** A network's delay and bandwidth, as DevTools emulates them. */
+export interface Throttle {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/**
+ * Gives the running service workers of `origin` the page's network: a page's emulated network
+ * is its own, and a worker's requests would otherwise go at the machine's speed. Answers how to
+ * end it.
+ */
+export async function throttleWorkers(
+  browser: Browser,
+  origin: string,
+  throttle: Throttle,
+): Promise<() => Promise<void>> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers = targetInfos.filter(
+    (target) => target.type === 'service_worker' && target.url.startsWith(origin),
+  );
+  if (!workers.length) throw new Error(`no service worker of ${origin} is running`);
+  for (const worker of workers) {
+    // The browser's session speaks to a worker through messages: it has no session of its own.
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    let id = 0;
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', { offline: false, ...throttle }],
+    ] as const) {
+      const message = JSON.stringify({ id: ++id, method, params });
+      await session.send('Target.sendMessageToTarget', { sessionId, message });
+    }
+  }
+  return () => session.detach();
+}
+
 /** Waits until the page has fetched everything it preloads, then lets it settle. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');

@@ -7,8 +7,10 @@ import {
   phoneContext,
   phonePage,
   settle,
+  throttleWorkers,
   watchFromStart,
   type PhonePage,
+  type Throttle,
 } from './browser';
 import { figure, sideBySide, type Figure } from './figures';
 import type { ShownSpec } from './probe';
@@ -85,7 +87,7 @@ const SUBJECTS: readonly Subject[] = [
 /** Where the files come from: this machine, or a weak phone signal (Lighthouse's slow 4G). */
 interface Network {
   name: string;
-  throttle?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  throttle?: Throttle;
 }
 
 const NETWORKS: readonly Network[] = [
@@ -143,7 +145,8 @@ async function load(
 
 /**
  * One cold load in a fresh context, then a repeated one in a second page of that context: for
- * the app once its service worker holds every file, for the others from the HTTP cache.
+ * the app once its service worker holds every file (its own requests on the same network as the
+ * page's), for the others from the HTTP cache.
  */
 async function coldAndRepeated(
   browser: Browser,
@@ -157,12 +160,22 @@ async function coldAndRepeated(
   try {
     const first = await phonePage(context);
     const cold = await load(first, subject, url, network);
-    if (subject.server === 'app') await waitForOfflineReady(first.page, appDir);
+    let unthrottle = (): Promise<void> => Promise.resolve();
+    if (subject.server === 'app') {
+      await waitForOfflineReady(first.page, appDir);
+      if (network.throttle) {
+        unthrottle = await throttleWorkers(browser, new URL(url).origin, network.throttle);
+      }
+    }
     await close(first.page);
-    const second = await phonePage(context);
-    const repeated = await load(second, subject, url, network);
-    await close(second.page);
-    return { cold, repeated };
+    try {
+      const second = await phonePage(context);
+      const repeated = await load(second, subject, url, network);
+      await close(second.page);
+      return { cold, repeated };
+    } finally {
+      await unthrottle();
+    }
   } finally {
     await context.close();
   }
