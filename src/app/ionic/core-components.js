@@ -16,8 +16,21 @@ export {
   a as isPlatform,
 } from '@ionic/core/components/p-DF5FRPZh.js';
 export { c as componentOnReady } from '@ionic/core/components/p-DUE1XLJD.js';
-export {
-  a as alertController,
-  l as loadingController,
-  m as modalController,
-} from '@ionic/core/components/p-CVNoHMcR.js';
+
+// The overlays' code comes with the first dialog, alert or loading indicator: every method of
+// Ionic's controllers answers a promise anyway.
+const overlays = () => import('@ionic/core/components/p-CVNoHMcR.js');
+
+/** Ionic's controller under `name` in the overlays' file, loaded on first use. */
+function controllerOnFirstUse(name) {
+  const controller = async () => (await overlays())[name];
+  return {
+    create: async (options) => (await controller()).create(options),
+    dismiss: async (data, role, id) => (await controller()).dismiss(data, role, id),
+    getTop: async () => (await controller()).getTop(),
+  };
+}
+
+export const alertController = controllerOnFirstUse('a');
+export const loadingController = controllerOnFirstUse('l');
+export const modalController = controllerOnFirstUse('m');
