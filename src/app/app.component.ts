@@ -7,15 +7,13 @@ import { filter, take } from 'rxjs';
 import { IonRouterOutlet } from './ionic/router-outlet';
 import { NativeShell } from './native-shell';
 import { VisitTable } from './sent-orders/visit-table.service';
-import { UpdateBannerComponent } from './web-app/update-banner.component';
 
 const HOME = '/tabs/tab1';
 
 @Component({
   selector: 'app-root',
-  template:
-    '<ion-app><ion-router-outlet></ion-router-outlet><app-update-banner></app-update-banner></ion-app>',
-  imports: [IonApp, IonRouterOutlet, UpdateBannerComponent],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
