@@ -331,6 +331,81 @@ describe('CORS', () => {
   });
 });
 
+describe('CORS, header by header', () => {
+  const preflight = (origin: string | undefined, extra: Record<string, string> = {}) =>
+    rawRequest(`${server.base}${API}invia_ordine`, {
+      method: 'OPTIONS',
+      headers: { ...(origin ? { Origin: origin } : {}), ...extra },
+    });
+  const ASKS_POST = { 'Access-Control-Request-Method': 'POST' };
+
+  it.each<[string, Record<string, string>, Record<string, string | undefined>]>([
+    [
+      'with the headers it will send',
+      { ...ASKS_POST, 'Access-Control-Request-Headers': 'content-type' },
+      {
+        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-headers': 'content-type',
+        vary: 'Origin, Access-Control-Request-Headers',
+      },
+    ],
+    [
+      'with no headers of its own',
+      ASKS_POST,
+      {
+        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-headers': undefined,
+        vary: 'Origin, Access-Control-Request-Headers',
+      },
+    ],
+  ])('answers the app’s preflight %s with 204 and no body', async (_name, extra, expected) => {
+    const res = await preflight('capacitor://localhost', extra);
+    expect(res.status).toBe(204);
+    expect(res.headers['content-length']).toBe('0');
+    expect(res.body.length).toBe(0);
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    for (const [name, value] of Object.entries(expected)) expect(res.headers[name]).toBe(value);
+  });
+
+  it('refuses a preflight of the app that names no method', async () => {
+    const res = await preflight('capacitor://localhost');
+    expect(res.status).toBe(400);
+    expect(res.body.toString()).toBe('Invalid Preflight Request');
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['no page', undefined],
+  ])('answers a preflight from %s as an unknown address', async (_name, origin) => {
+    const res = await preflight(origin, ASKS_POST);
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body.toString())).toEqual({ error: 'Indirizzo o metodo sconosciuto.' });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    expect(res.headers['vary']).toBe('Origin');
+  });
+
+  it.each([
+    ['the app', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another site', 'https://evil.example', undefined],
+    ['no page', undefined, undefined],
+  ])('says an answer to %s varies with the page asking', async (_name, origin, allowed) => {
+    const res = await rawRequest(`${server.base}${API}stato_ordini`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(origin ? { Origin: origin } : {}),
+      },
+      body: 'dati=%7B%7D',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers['vary']).toBe('Origin');
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
 describe('an address with a malformed percent sequence', () => {
   it.each([
     ['a file path', '/%E0%A4%A'],

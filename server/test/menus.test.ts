@@ -167,6 +167,24 @@ describe('list_menu', () => {
     expect(await res.json()).toEqual({ result: [] });
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'takes a form field named %s as any other field',
+    async (name) => {
+      const menu = await callApi(server.base, 'list_menu', `${name}=1&${form({ menu_id: '1' })}`);
+      expect(menu.status).toBe(200);
+      expect(await menu.json()).toEqual({ result: menus['1'] });
+      const twice = await callApi(server.base, 'list_menu', `${name}=1&${name}=2`);
+      expect(twice.status).toBe(400);
+      expect(await twice.json()).toEqual({
+        error: `Il campo "${name}" deve comparire una sola volta.`,
+      });
+      const alone = await callApi(server.base, 'list_menu', `${name}=1`);
+      expect(await alone.json()).toEqual({
+        error: 'Manca il campo "dati" con il JSON della richiesta.',
+      });
+    },
+  );
+
   it.each([null, true, { id: '1' }, ['1']])('refuses menu_id %j with 400', async (menuId) => {
     const res = await callApi(server.base, 'list_menu', form({ menu_id: menuId }));
     expect(res.status).toBe(400);

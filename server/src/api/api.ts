@@ -39,7 +39,7 @@ export interface ApiParts {
 export async function guestApi(api: FastifyInstance, parts: ApiParts): Promise<void> {
   // Requests are form-encoded only: a JSON body gets the 415 that says so.
   api.removeContentTypeParser(['application/json', 'text/plain']);
-  await registerCors(api, parts.isAppOrigin);
+  registerCors(api, parts.isAppOrigin);
   await api.register(fastifyRateLimit, { global: false, ...parts.rateLimit });
   registerMethods(api, parts);
   registerOrderStatus(api, parts.tracked, {

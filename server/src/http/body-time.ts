@@ -30,13 +30,15 @@ const CHECK_EVERY_MS = 1_000;
  * one timer looks at every request, none is armed for each.
  */
 export function limitBodyTime(app: FastifyInstance, requestTimeout: number): void {
-  const arriving = new Map<IncomingMessage, number>();
+  // By connection over HTTP/1, where a body follows the one before it: a request is let go as
+  // soon as the next one comes, rather than kept for the sweep.
+  const arriving = new Map<object, { raw: IncomingMessage; due: number }>();
   const check = setInterval(() => {
     const now = Date.now();
-    for (const [raw, due] of arriving) {
-      if (raw.complete || raw.destroyed || timedByRate.has(raw)) arriving.delete(raw);
+    for (const [key, { raw, due }] of arriving) {
+      if (raw.complete || raw.destroyed || timedByRate.has(raw)) arriving.delete(key);
       else if (now >= due) {
-        arriving.delete(raw);
+        arriving.delete(key);
         refuseSlowBody(raw);
       }
     }
@@ -46,7 +48,9 @@ export function limitBodyTime(app: FastifyInstance, requestTimeout: number): voi
     done();
   });
   app.server.on('request', (raw: IncomingMessage) => {
-    if (!raw.complete) arriving.set(raw, Date.now() + requestTimeout);
+    if (raw.complete) return;
+    const key = raw.httpVersionMajor === 1 ? raw.socket : raw;
+    arriving.set(key, { raw, due: Date.now() + requestTimeout });
   });
 }
 

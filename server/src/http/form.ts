@@ -2,6 +2,16 @@ import { RequestError } from './errors';
 
 export type FormFields = Record<string, string>;
 
+/**
+ * A record that inherits nothing, so that a field named `constructor` or `__proto__` is just a
+ * field. V8 keeps an `Object.create(null)` as a slow dictionary, where each field's name cost
+ * the API more than all the rest of reading its form.
+ */
+const Fields = function () {
+  // An empty record: all there is to it is the prototype below.
+} as unknown as new <T>() => Record<string, T>;
+Fields.prototype = Object.create(null);
+
 /** The app sends one field; a few more leave room for a client's extras, not for a flood. */
 const MAX_FIELDS = 16;
 
@@ -11,7 +21,7 @@ const MAX_FIELDS = 16;
  * two values at once, and refusing keeps the decoding linear.
  */
 export function parseForm(body: string): FormFields {
-  const fields: FormFields = Object.create(null);
+  const fields = new Fields<string>();
   eachField(body, MAX_FIELDS, (name, value) => {
     if (name in fields) {
       throw new RequestError(`Il campo "${name.slice(0, 20)}" deve comparire una sola volta.`);
@@ -26,7 +36,7 @@ export function parseForm(body: string): FormFields {
  * at most `maxFields` fields.
  */
 export function parseFormWithLists(body: string, maxFields: number): Record<string, string[]> {
-  const fields: Record<string, string[]> = Object.create(null);
+  const fields = new Fields<string[]>();
   eachField(body, maxFields, (name, value) => (fields[name] ??= []).push(decodeFormText(value)));
   return fields;
 }
@@ -50,6 +60,8 @@ function eachField(
 }
 
 function decodeFormText(text: string): string {
+  // A field's name, mostly: nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replaceAll('+', ' '));
   } catch {

@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isServerOrigin, type Interfaces } from './address';
@@ -19,16 +18,39 @@ export function appOriginCheck(isOwnOrigin: OriginCheck): OriginCheck {
   return (origin) => shell.has(origin) || isOwnOrigin(origin);
 }
 
+const ALLOWED_METHODS = METHODS.join(', ');
+
 /**
  * Lets only the app's origins read answers; other sites get no CORS headers, so a browser keeps
  * the answers from them. The server's own origin is `publicUrl`'s, never the client's Host header.
+ * A hook of our own, with @fastify/cors's answers: that plugin rebuilds its options for every
+ * request, a good share of the API's cheapest answer.
  */
-export async function registerCors(app: FastifyInstance, isAppOrigin: OriginCheck): Promise<void> {
-  // An origin check, not a per-request delegator: the plugin builds its options once.
-  await app.register(fastifyCors, {
-    methods: METHODS,
-    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
+export function registerCors(app: FastifyInstance, isAppOrigin: OriginCheck): void {
+  app.addHook('onRequest', function handleCors(request, reply, done) {
+    // Whatever the origin: a cache must not hand one page's answer to another.
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined || !isAppOrigin(origin)) return done();
+    reply.header('Access-Control-Allow-Origin', origin);
+    if (request.method === 'OPTIONS') answerPreflight(request, reply);
+    else done();
   });
+  // Lets a preflight reach the hook; one from a page that is not the app finds no such address.
+  app.options('*', (_request, reply) => reply.callNotFound());
+}
+
+function answerPreflight(request: FastifyRequest, reply: FastifyReply): void {
+  if (!request.headers['access-control-request-method']) {
+    reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    return;
+  }
+  reply.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
+  reply.header('Vary', 'Origin, Access-Control-Request-Headers');
+  const requested = request.headers['access-control-request-headers'];
+  if (requested !== undefined) reply.header('Access-Control-Allow-Headers', requested);
+  // Safari waits for a body unless told there is none.
+  reply.code(204).header('Content-Length', '0').send();
 }
 
 /**

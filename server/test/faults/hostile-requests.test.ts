@@ -91,4 +91,16 @@ describe.concurrent('a client that trickles its request', () => {
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
     expect(storedOrders(dataDir)).toHaveLength(before);
   });
+
+  it('is cut off when it follows a quick one on the same connection', async () => {
+    const menu = form({ menu_id: '1' });
+    const quick =
+      `POST ${API}list_menu HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\n' +
+      `Content-Length: ${menu.length}\r\n\r\n${menu}`;
+    const before = storedOrders(dataDir).length;
+    const { answer } = await trickle(quick + requestLine + headers, body, 200);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 408 /);
+    expect(storedOrders(dataDir)).toHaveLength(before);
+  });
 });
