@@ -1,9 +1,4 @@
-import {
-  HttpInterceptorFn,
-  provideHttpClient,
-  withFetch,
-  withInterceptors,
-} from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import formbody from '@fastify/formbody';
@@ -234,8 +229,9 @@ describe('ServicesService against a real form-decoding server', () => {
     // The service keeps its compiled-in base URL; only the host is moved to the test server.
     const toTestServer: HttpInterceptorFn = (request, next) =>
       next(request.clone({ url: request.url.replace(environment.service_url, base) }));
+    // XMLHttpRequest, as in the app: HttpClient's own default.
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(withFetch(), withInterceptors([toTestServer])), provideIonic()],
+      providers: [provideHttpClient(withInterceptors([toTestServer])), provideIonic()],
     });
   });
 
