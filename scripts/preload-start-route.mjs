@@ -6,12 +6,8 @@ import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-/** The start route's lazy entries, and the icon component Home's first paint waits for. */
-const START_ENTRIES = [
-  'src/app/tabs/tabs.router.module.ts',
-  'src/app/tab1/tab1.page.ts',
-  'ionicons/dist/esm/ion-icon.entry.js',
-];
+/** The start route's lazy entries: the tab bar, then Home. */
+const START_ENTRIES = ['src/app/tabs/tabs.router.module.ts', 'src/app/tab1/tab1.page.ts'];
 
 /** esbuild's metafile: beside the browser folder, or in it when the build has no subfolder. */
 function statsPath(browserDir) {

@@ -16,9 +16,9 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { addIcons } from '../ionic/add-icons';
 import { environment } from '../../environments/environment';
 import { foodInfoOf, type FoodInfo } from '../../../wire/allergens';
 import { FoodGlyphs, FoodLabelsComponent } from '../allergens/food-labels.component';

@@ -13,8 +13,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
 import { restaurant } from 'ionicons/icons';
+import { addIcons } from '../ionic/add-icons';
 import { HOME } from '../../../wire/screens';
 
 addIcons({ restaurant });

@@ -24,9 +24,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { copy, trash } from 'ionicons/icons';
 
+import { addIcons } from '../ionic/add-icons';
 import { environment } from '../../environments/environment';
 import * as diagnostics from '../diagnostics';
 import { StoreFailure } from '../order-book/key-value-store.service';

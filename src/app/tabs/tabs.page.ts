@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
 import { bookmarks, home, people } from 'ionicons/icons';
 
+import { addIcons } from '../ionic/add-icons';
 import { IonTabs } from '../ionic/tabs';
 
 // ionicons dropped `contacts` after v4; `people` is the same glyph's successor.
