@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, devices, type Locator, type Page } from '@playwright/test';
 
+import { KEPT_ENTRY_HEADER, KEPT_PAGES_CACHE } from '../scripts/app-worker';
 import { REGISTRATION_DELAY_MS } from '../src/app/web-app/registration-delay';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 
@@ -162,6 +163,48 @@ test.describe('a repeat visit', () => {
       expect(kept.text).toMatch(/<script type="application\/json" id="list-menu" data-kept/);
     }
   });
+});
+
+test.describe('a kept menu page', () => {
+  test.use({ allowErrors: true });
+
+  /** The app's entry script, as the build names it. */
+  async function entryScript(): Promise<string> {
+    const index = await readFile(join('dist/local', 'index.html'), 'utf8');
+    const entry = /<script src="(main-[A-Z0-9]+\.js)" type="module">/.exec(index)?.[1];
+    expect(entry).toBeDefined();
+    return `/${entry}`;
+  }
+
+  for (const [version, shown] of [
+    ['of the app’s version', true],
+    ['naming scripts of another version', false],
+  ] as const) {
+    test(`${version} is ${shown ? '' : 'not '}shown`, async ({ page }) => {
+      await openHome(page);
+      await waitForOfflineReady(page);
+      const entry = shown ? await entryScript() : '/main-ANOTHER1.js';
+      const planted = 'Pagina tenuta da una visita di prima';
+      // A page kept by the worker as it keeps them, with the entry script it names.
+      await page.evaluate(
+        async ({ cacheName, header, entry, planted }) => {
+          const cache = await caches.open(cacheName);
+          const headers = { 'Content-Type': 'text/html; charset=utf-8', [header]: entry };
+          await cache.put('/menu-bio', new Response(`<h1>${planted}</h1>`, { headers }));
+        },
+        { cacheName: KEPT_PAGES_CACHE, header: KEPT_ENTRY_HEADER, entry, planted },
+      );
+      const again = await page.context().newPage();
+      const response = await again.goto('/menu-bio');
+      expect(response?.fromServiceWorker()).toBe(true);
+      const sent = (await response?.text()) ?? '';
+      expect(sent.includes(planted)).toBe(shown);
+      // Otherwise the page is the server's, of now: it carries its answer unmarked.
+      if (!shown) expect(sent).toContain('<script type="application/json" id="list-menu" data');
+      if (!shown) expect(sent).not.toContain('data-kept');
+      await again.close();
+    });
+  }
 });
 
 test.describe('offline after one visit', () => {

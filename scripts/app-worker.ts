@@ -10,6 +10,12 @@ import { MENU_ANSWER_ID, MENU_ANSWER_KEPT } from '../wire/first-paint-id';
 /** The group of Angular's manifest that holds the drawn pages with the app's files. */
 export const DRAWN_GROUP = 'app';
 
+/** The worker's own cache of the menus' pages of their last visits, apart from Angular's. */
+export const KEPT_PAGES_CACHE = 'tamerlo:menu-pages';
+
+/** Set on a kept page: the app's entry script it names, which must be of the app's version. */
+export const KEPT_ENTRY_HEADER = 'X-Tamerlo-Entry';
+
 /** Where a navigation's page comes from, when not from Angular's index.html. */
 export interface WorkerPages {
   /** An address → its drawn page, one of the app's files, kept with the app's version. */
@@ -32,13 +38,12 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   const drawn = ${JSON.stringify(drawn)};
   const fresh = ${JSON.stringify(fresh)};
   const GROUP = ${JSON.stringify(DRAWN_GROUP)};
-  /** The menus' pages of their last visits, kept apart from Angular's caches. */
-  const KEPT = 'tamerlo:menu-pages';
+  const KEPT = ${JSON.stringify(KEPT_PAGES_CACHE)};
   /** A kept page's answer is marked, so that the app asks whether the menu has changed since. */
   const CARRIER = ${JSON.stringify(`id="${MENU_ANSWER_ID}"`)};
   const KEPT_MARK = ${JSON.stringify(` ${MENU_ANSWER_KEPT}`)};
   const ENTRY = /\\bmain-[A-Z0-9]+\\.js\\b/;
-  const ENTRY_HEADER = 'X-Tamerlo-Entry';
+  const ENTRY_HEADER = ${JSON.stringify(KEPT_ENTRY_HEADER)};
   let angular;
   const listen = self.addEventListener;
   self.addEventListener = function (type, listener, options) {
