@@ -29,8 +29,9 @@ export interface WorkerPages {
  * drawn page of Angular's latest version, read from its cache without waiting for Angular to
  * start up; one to a fresh address with the page kept from the last visit (or from the worker's
  * install), while the server's page of now is asked for and kept for the next (without a kept
- * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands in when those fail, and it is told of every
- * navigation, on which it looks for a new version, once the page is on its way.
+ * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands
+ * in when those fail, and it is told of every navigation, on which it looks for a new version,
+ * once the page is on its way: its start-up, reading its state, would hold the page back.
  */
 function workerScript({ drawn, fresh }: WorkerPages): string {
   return `'use strict';
@@ -42,6 +43,7 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   /** A kept page's answer is marked, so that the app asks whether the menu has changed since. */
   const CARRIER = ${JSON.stringify(`id="${MENU_ANSWER_ID}"`)};
   const KEPT_MARK = ${JSON.stringify(` ${MENU_ANSWER_KEPT}`)};
+  /** The app's entry script, as Angular's build names it. */
   const ENTRY = /\\bmain-[A-Z0-9]+\\.js\\b/;
   const ENTRY_HEADER = ${JSON.stringify(KEPT_ENTRY_HEADER)};
   let angular;
