@@ -167,6 +167,19 @@ describe('list_menu', () => {
     expect(await res.json()).toEqual({ result: [] });
   });
 
+  it('answers every way of asking alike, past the texts it keeps read, and refuses a bad one each time', async () => {
+    // The same request in 150 spellings (spaces the JSON allows), more than are kept.
+    const spellings = Array.from({ length: 150 }, (_, i) => `{${' '.repeat(i)}"menu_id":"2"}`);
+    for (const text of [...spellings, ...spellings.slice(0, 5)]) {
+      const res = await callApi(server.base, 'list_menu', `dati=${encodeURIComponent(text)}`);
+      expect(await res.json()).toEqual({ result: menus['2'] });
+    }
+    for (let i = 0; i < 2; i++) {
+      const res = await callApi(server.base, 'list_menu', form({ menu_id: ['2'] }));
+      expect(res.status).toBe(400);
+    }
+  });
+
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
     'takes a form field named %s as any other field',
     async (name) => {

@@ -5,8 +5,9 @@ import { API_PATH } from '../../../wire/api';
 import type { OrderAnswer } from '../../../wire/order';
 import type { Catalogue } from '../data/catalogue';
 import { sendCached } from '../http/compressed';
+import { memoized } from '../http/memo';
 import { refuseOtherSites, registerCors, type OriginCheck } from '../http/origins';
-import { parseDati, readDati } from './dati';
+import { datiText, parseDati, readDati, readDatiText } from './dati';
 import { SchemaReader } from '../http/schema-reader';
 import { MenuRequestSchema } from '../../../wire/schemas/menu';
 import { OrderingRequestSchema } from '../../../wire/schemas/ordering';
@@ -54,6 +55,13 @@ export const API_PREFIX = API_PATH.replace(/\/$/, '');
 const menuRequest = new SchemaReader(MenuRequestSchema);
 const orderingRequest = new SchemaReader(OrderingRequestSchema);
 
+/** Phones ask for the same three menus in the same words: each text is read once. */
+const menuIdOf = memoized(
+  // A missing id is an unknown menu; 3 and "3" are one menu.
+  (dati: string) => String(readDatiText(dati, menuRequest).menu_id ?? ''),
+  100,
+);
+
 function registerMethods(
   app: FastifyInstance,
   { catalogue, orders, ordering, tracked, isAppOrigin }: ApiParts,
@@ -61,9 +69,7 @@ function registerMethods(
   // Answers come compressed from the menu cache; not async, so that one already compressed goes
   // out without waiting on a promise.
   app.post('/list_menu', (request, reply) => {
-    // A missing id is an unknown menu; 3 and "3" are one menu.
-    const menuId = String(readDati(request.body, menuRequest).menu_id ?? '');
-    return sendCached(request, reply, catalogue.answer(menuId));
+    return sendCached(request, reply, catalogue.answer(menuIdOf(datiText(request.body))));
   });
 
   const orderOptions = { config: { rateLimit: {} }, onRequest: refuseOtherSites(isAppOrigin) };

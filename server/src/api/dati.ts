@@ -26,13 +26,26 @@ const labelOf = (place: string[]) => (place.length ? place.join('.') : 'dati');
  * nothing when none was sent.
  */
 export function readDati<T extends TSchema>(body: unknown, reader: SchemaReader<T>): Static<T> {
-  return checkDati(parseDati(body), reader);
+  return readDatiText(datiText(body), reader);
+}
+
+/** `dati`'s JSON text read through its schema. */
+export function readDatiText<T extends TSchema>(text: string, reader: SchemaReader<T>): Static<T> {
+  return checkDati(parseDatiText(text), reader);
 }
 
 export function parseDati(body: unknown): unknown {
+  return parseDatiText(datiText(body));
+}
+
+export function datiText(body: unknown): string {
   const dati = (body as FormFields | null | undefined)?.['dati'];
   if (dati === undefined)
     throw new RequestError('Manca il campo "dati" con il JSON della richiesta.');
+  return dati;
+}
+
+function parseDatiText(dati: string): unknown {
   try {
     return JSON.parse(dati) as unknown;
   } catch {

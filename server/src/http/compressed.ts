@@ -4,6 +4,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { memoized } from './memo';
+
 // Answers made once and sent many times (a menu's, per version) are compressed once, here.
 
 export type Encoding = 'br' | 'gzip';
@@ -73,14 +75,7 @@ export function sendCached(
 }
 
 /** Clients send a handful of different headers: each is negotiated once. */
-const negotiated = new Map<string, Encoding | null>();
-const NEGOTIATED_MAX = 100;
-
-function encodingFor(accepted: string): Encoding | null {
-  let encoding = negotiated.get(accepted);
-  if (encoding === undefined) {
-    encoding = (negotiate(accepted, ENCODINGS) as Encoding | null) ?? null;
-    if (negotiated.size < NEGOTIATED_MAX) negotiated.set(accepted, encoding);
-  }
-  return encoding;
-}
+const encodingFor = memoized(
+  (accepted: string) => (negotiate(accepted, ENCODINGS) as Encoding | null) ?? null,
+  100,
+);
