@@ -133,16 +133,15 @@ function scopesDrawn(body: string): string[] {
 
 /**
  * Nor do the page's rules for elements (Ionic's own `button`, `a`) reach inside a shadow root:
- * what the components draw inside themselves takes back the browser's defaults, weighing one
- * class, which every rule of the component's own for it outweighs.
+ * what the components draw inside themselves (their hosts, nested ones included, are `.hydrated`)
+ * takes back the browser's defaults, weighing one class, which every rule of the component's own
+ * for it outweighs. An icon's shapes keep their attributes' fill and stroke, which a revert
+ * would take too.
  */
 function unreachedInside(body: string): string {
   const scopes = scopesDrawn(body);
   if (!scopes.length) return '';
-  const inside = scopes.map((scope) => `.${scope}`).join(',');
-  const hosts = scopes.map((scope) => `.${scope}-h`).join(',');
-  // An icon's shapes keep their attributes' fill and stroke, which a revert would take too.
-  return `:is(${inside}):not(:where(${hosts},svg *)){all:revert}`;
+  return `${scopes.map((scope) => `.${scope}:not(:where(.hydrated,svg *))`).join(',')}{all:revert}`;
 }
 
 /**
