@@ -40,7 +40,9 @@ function renamedCss(css: string): string {
 function renamed(markup: string): string {
   return markup
     .replace(ION_TAG, `$1${RENAMED_PREFIX}ion-`)
-    .replace(STYLE_ELEMENT, (style: string, css: string) => style.replace(css, renamedCss(css)));
+    .replace(STYLE_ELEMENT, (style: string, css: string) =>
+      style.replace(css, () => renamedCss(css)),
+    );
 }
 
 /** The class the renderer gives whatever the icon draws inside itself, which its rules select. */
