@@ -533,14 +533,22 @@ async function boxOf(locator: Locator) {
 }
 
 test.describe('in the phone shell', () => {
-  /** Capacitor's Android bridge, as the shell sets it up before the page's scripts run. */
+  /**
+   * Capacitor's Android bridge, as the shell sets it up before the page's scripts run: Ionic asks
+   * it which plugins there are before the app's own Capacitor code has loaded.
+   */
   async function pretendNativeShell(page: Page): Promise<void> {
     await page.addInitScript(() => {
       const calls: string[] = [];
+      const plugins = {};
       Object.assign(window, {
         nativeCalls: calls,
         androidBridge: { postMessage: () => undefined },
         Capacitor: {
+          Plugins: plugins,
+          getPlatform: () => 'android',
+          isNativePlatform: () => true,
+          isPluginAvailable: (name: string) => Object.prototype.hasOwnProperty.call(plugins, name),
           PluginHeaders: [
             { name: 'StatusBar', methods: [{ name: 'setStyle', rtype: 'promise' }] },
             { name: 'SplashScreen', methods: [{ name: 'hide', rtype: 'promise' }] },
