@@ -16,7 +16,8 @@ const HEADERS = {
 export interface Case {
   name: string;
   url: string;
-  body: (n: number) => string;
+  /** One body for every request, or a new one each (sent from a single thread). */
+  body: string | ((n: number) => string);
 }
 
 export interface Sample {
@@ -55,19 +56,30 @@ function order(n: number): string {
   });
 }
 
+/**
+ * Load generators for a constant body: one thread reading every answer's headers in JavaScript
+ * would be the bottleneck before a server with more headers than the bare route.
+ */
+const WORKERS = 3;
+
 export async function load(c: Case): Promise<Sample> {
   let n = 0;
+  const { body } = c;
   const result = await autocannon({
     url: c.url,
     connections: CONNECTIONS,
     duration: SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        headers: HEADERS,
-        setupRequest: (request) => ({ ...request, body: c.body(n++) }),
-      },
-    ],
+    ...(typeof body === 'string'
+      ? { workers: WORKERS, method: 'POST', headers: HEADERS, body }
+      : {
+          requests: [
+            {
+              method: 'POST',
+              headers: HEADERS,
+              setupRequest: (request) => ({ ...request, body: body(n++) }),
+            },
+          ],
+        }),
   });
   return {
     rps: result.requests.average,
@@ -79,7 +91,7 @@ export async function load(c: Case): Promise<Sample> {
 export async function measureBackend(addresses: Addresses, runs: number): Promise<Figure[]> {
   const small = MENUS[0];
   const large = MENUS[MENUS.length - 1]!;
-  const menuBody = (id: string) => () => dati({ menu_id: id });
+  const menuBody = (id: string) => dati({ menu_id: id });
   const bare: Case = {
     name: 'bare route',
     url: `${addresses.bare}${BARE_PATH}`,
