@@ -26,7 +26,7 @@ import {
   menuShellFile,
   type FirstPaintPage,
 } from '../wire/first-paint-id';
-import { pageWithFirstPaint, renderFirstPaint } from '../wire/first-paint-render';
+import { pageWithFirstPaint, renderFirstPaint } from './first-paint-render';
 import { html, type SafeHtml } from '../wire/html';
 import { MENUS } from '../wire/screens';
 

@@ -1,4 +1,4 @@
-// Turns a screen's markup (first-paint.ts) into the styled block that a page shows before any
+// Turns a screen's markup (wire/first-paint.ts) into the styled block that a page shows before any
 // script runs: Ionic's own server renderer draws each component in its scoped form, its styles
 // once for the page and only the rules the drawn screen uses. Run by the build, never by the app.
 import { renderToString } from '@ionic/core/hydrate';
@@ -6,8 +6,8 @@ import Beasties from 'beasties';
 import postcss, { type AtRule, type Rule } from 'postcss';
 import * as icons from 'ionicons/icons';
 
-import { FIRST_PAINT_ID } from './first-paint-id';
-import { html, trustedHtml, type SafeHtml } from './html';
+import { FIRST_PAINT_ID } from '../wire/first-paint-id';
+import { html, trustedHtml, type SafeHtml } from '../wire/html';
 
 /**
  * The first paint covers the page until the app takes over. Its elements are renamed, so that
