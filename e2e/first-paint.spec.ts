@@ -151,6 +151,110 @@ for (const [path] of DRAWN) {
   });
 }
 
+const MENU_ADDRESSES = DRAWN.map(([path]) => path).filter((path) => path.startsWith('/menu-'));
+
+for (const path of MENU_ADDRESSES) {
+  test(`${path} is first drawn with its whole first screen`, async ({ browser }) => {
+    await withoutScripts(browser, async (page) => {
+      await page.goto(path);
+      const drawnAt = await page.evaluate(() => {
+        const link = document.head.querySelector<HTMLLinkElement>(
+          'link[rel="expect"][blocking="render"]',
+        );
+        const target = link && document.getElementById(link.getAttribute('href')!.slice(1));
+        if (!target) return null;
+        const entries = [...document.querySelectorAll('#first-paint .menu-entries > *')].filter(
+          (entry) => entry !== target && entry.getBoundingClientRect().height > 0,
+        );
+        const onFirstScreen = entries.filter(
+          (entry) => entry.getBoundingClientRect().top < innerHeight,
+        );
+        const before = (entry: Element) =>
+          Boolean(entry.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_FOLLOWING);
+        return {
+          inFirstPaint: target.closest('#first-paint') !== null,
+          onFirstScreen: onFirstScreen.length,
+          afterTarget: onFirstScreen.filter((entry) => !before(entry)).length,
+          entriesAfter: entries.filter((entry) => !before(entry)).length,
+        };
+      });
+      // The browser holds its first frame until the parser has read that element.
+      expect(drawnAt).not.toBeNull();
+      expect(drawnAt!.inFirstPaint).toBe(true);
+      expect(drawnAt!.onFirstScreen).toBeGreaterThan(0);
+      expect(drawnAt!.afterTarget).toBe(0);
+      // And not until the whole menu: a long one comes after.
+      if (path === '/menu-bio') expect(drawnAt!.entriesAfter).toBeGreaterThan(0);
+    });
+  });
+}
+
+/** Share of an image's pixels that are dark or opaque enough to be seen, worked out by a canvas. */
+function seenShare(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let seen = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3]! > 128 && pixels[i]! + pixels[i + 1]! + pixels[i + 2]! < 450) seen++;
+    }
+    return seen / (pixels.length / 4);
+  }, address);
+}
+
+test('the drawn menu’s glyphs are drawn, from pictures that need no document of their own', async ({
+  browser,
+}) => {
+  await withoutScripts(browser, async (page) => {
+    await page.goto('/menu-bio');
+    await expect(page.locator(`${FIRST_PAINT} .entry-row`).first()).toBeAttached();
+    const glyphs = await page.evaluate(() => {
+      const masks = [...document.querySelectorAll('#first-paint .glyph, #first-paint .tag')].map(
+        (element) => {
+          const style = getComputedStyle(element, element.matches('.tag') ? '::before' : null);
+          return style.maskImage || style.webkitMaskImage;
+        },
+      );
+      return [...new Set(masks)];
+    });
+    // The info and book glyphs and the legend's kinds of label at least.
+    expect(glyphs.length).toBeGreaterThan(4);
+    for (const glyph of glyphs) {
+      // An SVG picture would be a document for the browser to make while it styles the page.
+      expect(glyph).toMatch(/^url\("data:image\/png;base64,[^"]+"\)$/);
+      expect(await seenShare(page, glyph.slice(5, -2))).toBeGreaterThan(0.1);
+    }
+    // And on screen: the row's glyphs are not left empty.
+    for (const selector of ['.info-glyph', '.book-glyph']) {
+      const shot = await page.locator(`${FIRST_PAINT} .entry-row ${selector}`).first().screenshot();
+      const share = await seenShare(page, `data:image/png;base64,${shot.toString('base64')}`);
+      expect(share, selector).toBeGreaterThan(0.1);
+    }
+  });
+});
+
+test('the app’s code is asked for once the pictures in view have come', async ({ page }) => {
+  const asked: string[] = [];
+  let logoCame = false;
+  page.on('request', (request) => {
+    if (/\/main-[A-Z0-9]+\.js$/.test(request.url())) asked.push(logoCame ? 'after' : 'before');
+  });
+  await page.route(/\/assets\/logo_quarzella\.(?:avif|webp|png)$/, async (route) => {
+    // Well under the longest wait, after which the app starts however slowly pictures come.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    logoCame = true;
+    await route.continue();
+  });
+  await page.goto('/');
+  await onScreen(page, '/tabs/tab1');
+  expect(asked).toEqual(['after']);
+});
+
 test.describe('the app takes over', () => {
   for (const [path, screen] of [
     ['/', '/tabs/tab1'],

@@ -206,21 +206,36 @@ const LONGEST_WAIT_MS = 3000;
  * The app's code is asked for, and the app started, once the drawn screen is painted with the
  * pictures in view (or after `LONGEST_WAIT_MS`): on a weak signal its files would otherwise take
  * the bandwidth from those pictures, and its start, a long task on a phone, hold back that frame.
+ * Which pictures are in view is asked at the next frame, when the page is laid out anyway: asked
+ * here, the page would be laid out once more while it is still being read.
  */
 function startAfterFirstPaint(files: readonly string[], entry: string): string {
-  const start = `(function(){var done=false,go=function(){if(done)return;done=true;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(entry)};document.body.appendChild(s)};setTimeout(go,${LONGEST_WAIT_MS});if(document.visibilityState==='hidden')return go();var shown=[].slice.call(document.querySelectorAll('#${FIRST_PAINT_ID} img')).filter(function(i){return i.getBoundingClientRect().top<innerHeight}).map(function(i){return i.decode().catch(function(){})});Promise.all(shown).then(function(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go)})})})})()`;
+  const start = `(function(){var done=false,go=function(){if(done)return;done=true;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(entry)};document.body.appendChild(s)};setTimeout(go,${LONGEST_WAIT_MS});if(document.visibilityState==='hidden')return go();requestAnimationFrame(function(){var shown=[].slice.call(document.querySelectorAll('#${FIRST_PAINT_ID} img')).filter(function(i){return i.getBoundingClientRect().top<innerHeight}).map(function(i){return i.decode().catch(function(){})});Promise.all(shown).then(function(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go)})})})})})()`;
   return `<script>${start}</script>`;
 }
 
-/** The app's page with the first paint in front of the app's root, for one address. */
-export function pageWithFirstPaint(indexHtml: string, firstPaint: SafeHtml): string {
+/**
+ * The app's page with the first paint in front of the app's root, for one address. With
+ * `drawnOnceAt`, the id of an element in the first paint, the browser draws nothing before the
+ * parser has reached that element: a long page is otherwise drawn while it is read, a part first,
+ * and its whole style and layout worked out a second time before what the guest came for shows.
+ */
+export function pageWithFirstPaint(
+  indexHtml: string,
+  firstPaint: SafeHtml,
+  drawnOnceAt?: string,
+): string {
   const at = indexHtml.indexOf('<app-root');
   if (at < 0) throw new Error('the app’s page has no <app-root>');
   const entry = ENTRY_SCRIPT.exec(indexHtml)?.[1];
   if (!entry) throw new Error('the app’s page has no entry script');
   const hinted = [...indexHtml.matchAll(MODULE_HINT)].map((m) => m[1]!);
   const page = indexHtml.slice(0, at) + firstPaint.text + indexHtml.slice(at);
+  const waited = drawnOnceAt
+    ? html`<link rel="expect" href="#${drawnOnceAt}" blocking="render" />`.text
+    : '';
   return page
+    .replace('</title>', () => `</title>${waited}`)
     .replace(MODULE_HINT, '')
     .replace(ENTRY_SCRIPT, startAfterFirstPaint([...hinted, entry], entry));
 }

@@ -15,6 +15,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { compileAsync } from 'sass';
+import sharp from 'sharp';
 
 import { venuePictures } from '../src/environments/venue';
 import { DRAWN_GROUP, writeAppWorker } from './app-worker';
@@ -23,6 +24,7 @@ import { contactsMarkup, homeMarkup, menuMarkup, tabsMarkup } from '../wire/firs
 import {
   FIRST_PAINT_FOLDER,
   FIRST_PAINT_PAGES,
+  FIRST_SCREEN_END_ID,
   menuShellFile,
   type FirstPaintPage,
 } from '../wire/first-paint-id';
@@ -37,23 +39,47 @@ interface Drawn {
   markup: SafeHtml;
   /** The screen's own styles, and what its component sets on its element. */
   style: string;
-  extraCss?: string;
+  extraCss?: () => Promise<string>;
   /** Components' styles, their `:host` being the element named. */
   hostStyles?: Record<string, string[]>;
+  /** The element the page is first drawn at, once parsed (see `pageWithFirstPaint`). */
+  drawnOnceAt?: string;
 }
 
-/** The menu screen sets its entries' glyphs and its allergen labels' on its element. */
-const GLYPHS = `#first-paint{${Object.entries({
-  info: informationCircle,
-  book,
-  contains: alertCircle,
-  traces: warning,
-  frozen: snow,
-  unknown: helpCircle,
-  none: checkmarkCircle,
-})
-  .map(([name, icon]) => `--glyph-${name}:url("${icon}")`)
-  .join(';')}}`;
+/**
+ * A glyph's side in the drawn menu, in pixels: three times the largest it is shown (1.25rem), so
+ * that it stays sharp on a phone's screen.
+ */
+const GLYPH_PIXELS = 64;
+
+/**
+ * The menu screen sets its entries' glyphs and its allergen labels' on its element. The drawn
+ * page has them as pictures: each SVG picture costs the browser a document of its own, made while
+ * it works out the page's style, which held back the page's first frame by about 100 ms on a
+ * phone; a PNG is decoded apart from the page's own work.
+ */
+async function glyphsCss(): Promise<string> {
+  const glyphs = Object.entries({
+    info: informationCircle,
+    book,
+    contains: alertCircle,
+    traces: warning,
+    frozen: snow,
+    unknown: helpCircle,
+    none: checkmarkCircle,
+  });
+  const masks = await Promise.all(
+    glyphs.map(async ([name, icon]) => {
+      const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+      const png = await sharp(Buffer.from(svg), { density: (72 * GLYPH_PIXELS) / 512 })
+        .resize(GLYPH_PIXELS, GLYPH_PIXELS)
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+      return `--glyph-${name}:url("data:image/png;base64,${png.toString('base64')}")`;
+    }),
+  );
+  return `#first-paint{${masks.join(';')}}`;
+}
 
 /** The legend's own styles, which the app scopes to its element. */
 const LEGEND_STYLES = [
@@ -77,8 +103,9 @@ const PAGES: Record<string, Drawn> = {
       {
         markup: html`<div class="ion-page">${menuMarkup(menu)}</div>`,
         style: 'menu/menu.page.scss',
-        extraCss: GLYPHS,
+        extraCss: glyphsCss,
         hostStyles: { 'app-food-legend': LEGEND_STYLES },
+        drawnOnceAt: FIRST_SCREEN_END_ID,
       },
     ]),
   ),
@@ -101,13 +128,19 @@ async function componentsCss(hostStyles: Record<string, string[]>): Promise<stri
 export async function prerender(browserDir: string): Promise<void> {
   const index = await readFile(join(browserDir, 'index.html'), 'utf8');
   await Promise.all(
-    Object.entries(PAGES).map(async ([name, { markup, style, extraCss, hostStyles }]) => {
-      const css = [await screenCss(style), extraCss ?? '', await componentsCss(hostStyles ?? {})];
-      const block = await renderFirstPaint(markup, css.join(''));
-      const file = join(browserDir, FIRST_PAINT_FOLDER, `${name}.html`);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, pageWithFirstPaint(index, block));
-    }),
+    Object.entries(PAGES).map(
+      async ([name, { markup, style, extraCss, hostStyles, drawnOnceAt }]) => {
+        const css = [
+          await screenCss(style),
+          (await extraCss?.()) ?? '',
+          await componentsCss(hostStyles ?? {}),
+        ];
+        const block = await renderFirstPaint(markup, css.join(''));
+        const file = join(browserDir, FIRST_PAINT_FOLDER, `${name}.html`);
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, pageWithFirstPaint(index, block, drawnOnceAt));
+      },
+    ),
   );
   await keepScreensInWorker(browserDir);
 }

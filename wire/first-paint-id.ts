@@ -22,6 +22,12 @@ export function menuShellFile(menuId: string): string {
   return `menu-${menuId}`;
 }
 
+/**
+ * An empty element in a menu's page after the entries that fill the first screen: the page is not
+ * drawn before the parser has reached it, so its first frame shows them.
+ */
+export const FIRST_SCREEN_END_ID = 'first-screen-end';
+
 /** The element in a menu's page that holds its `list_menu` answer, so the app need not ask. */
 export const MENU_ANSWER_ID = 'list-menu';
 

@@ -13,6 +13,7 @@ import {
 import { foodTags } from './food-tags';
 import { displayText, isSet, sameGroup, type MenuEntry } from './menu-entry';
 import { builtFormats, CARD_PICTURE_SIZES, pictureChoice, pictureMarkup } from './pictures';
+import { FIRST_SCREEN_END_ID } from './first-paint-id';
 import { safeAddress } from './safe-address';
 import { CONTACTS, HOME, type MenuScreen } from './screens';
 
@@ -112,6 +113,9 @@ export function menuMarkup(menu: MenuScreen): SafeHtml {
     </ion-content>`;
 }
 
+/** Entries that fill a phone's first screen under the menu's title and allergen tools. */
+const FIRST_SCREEN_ENTRIES = 12;
+
 /**
  * A menu's entries as the menu screen draws them: a group header where the group changes, a
  * picture card for an entry with a picture, else a product row. `sanitise` cleans a card's text.
@@ -129,6 +133,7 @@ export function menuEntriesMarkup(
       isSet(entry.img) ? cardMarkup(entry, sanitise) : rowMarkup(entry)
     }`;
   });
+  rows.splice(FIRST_SCREEN_ENTRIES, 0, html`<div id="${FIRST_SCREEN_END_ID}"></div>`);
   const hasProducts = entries.some((entry) => !isSet(entry.img));
   return html`<div class="menu-entries">
     ${hasProducts && foodToolsMarkup(registerUrl)}${rows}
