@@ -34,6 +34,44 @@ async function openHome(page: Page, base = ''): Promise<void> {
   await expect(page.getByText(HOME_TITLE)).toBeVisible();
 }
 
+/** Stops the context's service workers, as the browser does once they have been idle a while. */
+async function stopWorkers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const stopped = new Promise<void>((resolve) =>
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        if (versions.every((version) => version.runningStatus === 'stopped')) resolve();
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await stopped;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Opens `path` in a new page of the context; answers what the page was sent, and by whom. */
+async function revisit(page: Page, path: string, screen: string) {
+  const again = await page.context().newPage();
+  try {
+    const response = await again.goto(path);
+    await onScreen(again, screen);
+    // 'cache' when the browser answered from Cache Storage by itself, without the worker's code.
+    const routed = await again.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      return (navigation as { workerFinalSourceType?: string }).workerFinalSourceType ?? '';
+    });
+    return {
+      byWorker: response?.fromServiceWorker(),
+      text: (await response?.text()) ?? '',
+      routed,
+    };
+  } finally {
+    await again.close();
+  }
+}
+
 test.describe('installable', () => {
   test('Chromium finds nothing missing to install the app', async ({ baseURL }) => {
     // A browser profile of its own: Chromium offers no install in a private window.
@@ -115,36 +153,66 @@ test.describe('on a weak signal', () => {
 test.describe('a repeat visit', () => {
   test.use({ allowErrors: true });
 
-  /** Opens `path` in a new page of the context; answers what the page was sent, and by whom. */
-  async function revisit(page: Page, path: string, screen: string) {
-    const again = await page.context().newPage();
-    try {
-      const response = await again.goto(path);
-      await onScreen(again, screen);
-      return { byWorker: response?.fromServiceWorker(), text: (await response?.text()) ?? '' };
-    } finally {
-      await again.close();
+  type Visit = Awaited<ReturnType<typeof revisit>>;
+
+  /**
+   * After one visit, revisits each address with a network, then without, by `visit`; checks
+   * that each was sent its drawn page, and answers every visit with its address.
+   */
+  async function drawnOnRevisits(
+    page: Page,
+    addresses: readonly (readonly [path: string, screen: string, text: string])[],
+    visit: (path: string, screen: string) => Promise<Visit>,
+  ): Promise<{ path: string; offline: boolean; visit: Visit }[]> {
+    await openHome(page);
+    await waitForOfflineReady(page);
+    const visits = [];
+    for (const offline of [false, true]) {
+      await page.context().setOffline(offline);
+      for (const [path, screen, text] of addresses) {
+        const sent = await visit(path, screen);
+        expect(sent.text, `${path}, offline: ${offline}`).toContain('id="first-paint"');
+        expect(sent.text).toContain(text.replace('&', '&amp;'));
+        visits.push({ path, offline, visit: sent });
+      }
     }
+    return visits;
   }
 
   test('Home and Contacts come drawn from the worker, with a network or without', async ({
     page,
-    context,
   }) => {
-    await openHome(page);
-    await waitForOfflineReady(page);
-    for (const offline of [false, true]) {
-      await context.setOffline(offline);
-      for (const [path, screen, text] of [
+    const visits = await drawnOnRevisits(
+      page,
+      [
         ['/', '/tabs/tab1', HOME_TITLE],
         ['/tabs/tab1', '/tabs/tab1', HOME_TITLE],
         ['/tabs/tab3', '/tabs/tab3', 'info@tamerlo.it'],
-      ] as const) {
-        const { byWorker, text: sent } = await revisit(page, path, screen);
-        expect(byWorker, `${path}, offline: ${offline}`).toBe(true);
-        expect(sent).toContain('id="first-paint"');
-        expect(sent).toContain(text.replace('&', '&amp;'));
-      }
+      ],
+      (path, screen) => revisit(page, path, screen),
+    );
+    for (const { path, offline, visit } of visits) {
+      expect(visit.byWorker, `${path}, offline: ${offline}`).toBe(true);
+    }
+  });
+
+  test('with the worker stopped, the browser sends the drawn pages itself; a query goes through the worker', async ({
+    page,
+  }) => {
+    const visits = await drawnOnRevisits(
+      page,
+      [
+        ['/', '/tabs/tab1', HOME_TITLE],
+        ['/tabs/tab3', '/tabs/tab3', 'info@tamerlo.it'],
+        ['/?tavolo=4', '/tabs/tab1', HOME_TITLE],
+      ],
+      async (path, screen) => {
+        await stopWorkers(page);
+        return revisit(page, path, screen);
+      },
+    );
+    for (const { path, offline, visit } of visits) {
+      expect(visit.routed, `${path}, offline: ${offline}`).toBe(path.includes('?') ? '' : 'cache');
     }
   });
 
@@ -376,6 +444,29 @@ test.describe('a new version deployed', () => {
     await onScreen(page, '/tabs/tab1');
     await expect(page.getByText(HOME_TITLE)).toBeVisible();
     await expect(page.getByText(BANNER)).toHaveCount(0);
+  });
+
+  test('is the page the browser sends by itself for a drawn address once the worker has it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    await stopWorkers(page);
+    const before = await revisit(page, `${server.base}/tabs/tab3`, '/tabs/tab3');
+    expect(before.routed).toBe('cache');
+    expect(before.text).not.toContain('tamerlo-build');
+
+    await offeredNewVersion(page);
+    for (const [path, screen] of [
+      ['/', '/tabs/tab1'],
+      ['/tabs/tab3', '/tabs/tab3'],
+    ] as const) {
+      await stopWorkers(page);
+      const after = await revisit(page, `${server.base}${path}`, screen);
+      expect(after.routed, path).toBe('cache');
+      expect(after.text).toContain('<meta name="tamerlo-build" content="2">');
+    }
   });
 
   test('takes its own room, sits under dialogs and alerts, and closes for the visit', async ({

@@ -16,6 +16,12 @@ export const KEPT_PAGES_CACHE = 'tamerlo:menu-pages';
 /** Set on a kept page: the app's entry script it names, which must be of the app's version. */
 export const KEPT_ENTRY_HEADER = 'X-Tamerlo-Entry';
 
+/** Each drawn address's page of Angular's latest version, which the browser answers by itself. */
+export const DRAWN_PAGES_CACHE = 'tamerlo:drawn-pages';
+
+/** Set on a page of that cache: Angular's version it comes from. */
+export const DRAWN_VERSION_HEADER = 'X-Tamerlo-Version';
+
 /** Where a navigation's page comes from, when not from Angular's index.html. */
 export interface WorkerPages {
   /** An address → its drawn page, one of the app's files, kept with the app's version. */
@@ -32,6 +38,9 @@ export interface WorkerPages {
  * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands
  * in when those fail, and it is told of every navigation, on which it looks for a new version,
  * once the page is on its way: its start-up, reading its state, would hold the page back.
+ * While the worker is stopped, the browser answers a drawn address (without query) by itself from
+ * the pages held for Angular's latest version, which are held again in the very write by which
+ * Angular changes it, so the worker need not start before the page is drawn.
  */
 function workerScript({ drawn, fresh }: WorkerPages): string {
   return `'use strict';
@@ -46,6 +55,8 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   /** The app's entry script, as Angular's build names it. */
   const ENTRY = /\\bmain-[A-Z0-9]+\\.js\\b/;
   const ENTRY_HEADER = ${JSON.stringify(KEPT_ENTRY_HEADER)};
+  const HELD = ${JSON.stringify(DRAWN_PAGES_CACHE)};
+  const VERSION_HEADER = ${JSON.stringify(DRAWN_VERSION_HEADER)};
   let angular;
   const listen = self.addEventListener;
   self.addEventListener = function (type, listener, options) {
@@ -76,13 +87,67 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     return answer;
   }
 
+  /** The version Angular gives a new page, once it has one. */
+  async function latestVersion() {
+    const table = await caches.match(own('/latest'), { cacheName: prefix + ':db:control' });
+    return table ? (await table.json()).latest : undefined;
+  }
+
+  const filesOf = (version) => prefix + ':' + version + ':assets:' + GROUP + ':cache';
+
   /** The name of the cache that holds the files of Angular's latest version, if it has one. */
   async function latestFiles() {
-    const table = await caches.match(own('/latest'), { cacheName: prefix + ':db:control' });
-    if (!table) return undefined;
-    const { latest } = await table.json();
-    return prefix + ':' + latest + ':assets:' + GROUP + ':cache';
+    const version = await latestVersion();
+    return version && filesOf(version);
   }
+
+  /** A page's headers to keep it under: as it was sent, its body now plain, marked \`name\`. */
+  function keptHeaders(response, name, value) {
+    const headers = new Headers(response.headers);
+    for (const sent of ['Content-Encoding', 'Content-Length', 'Vary']) headers.delete(sent);
+    headers.set(name, value);
+    return headers;
+  }
+
+  /**
+   * Holds each drawn address's page of Angular's latest version where the browser looks for it;
+   * a page of another version is let go, so that the server answers until Angular has its own.
+   */
+  async function holdDrawnPages() {
+    const version = await latestVersion();
+    if (!version) return;
+    const held = await caches.open(HELD);
+    await Promise.all(
+      Object.entries(drawn).map(async ([path, file]) => {
+        const address = own(path);
+        const current = await held.match(address);
+        if (current && current.headers.get(VERSION_HEADER) === version) return;
+        const page = await caches.match(own(file), { cacheName: filesOf(version), ignoreVary });
+        if (!page || !page.ok) return current && held.delete(address);
+        const headers = keptHeaders(page, VERSION_HEADER, version);
+        await held.put(address, new Response(await page.blob(), { headers }));
+      }),
+    );
+  }
+
+  let holding = Promise.resolve();
+  const holdAgain = () => (holding = holding.then(holdDrawnPages).catch(() => undefined));
+
+  // Angular writes its latest version, and each version's files, through Cache Storage, naming
+  // its caches as it opens them: the drawn pages are held again before such a write is done, so
+  // that whatever Angular waits on covers them, and a page of the old version is never shown.
+  const drawnFiles = new Set(Object.values(drawn));
+  const put = Cache.prototype.put;
+  Cache.prototype.put = function (request, response) {
+    const written = put.call(this, request, response);
+    const name = String(this.name || '');
+    const path = new URL(typeof request === 'string' ? request : request.url, location.href)
+      .pathname;
+    const changes =
+      (name === 'db:control' && path === '/latest') ||
+      (name.endsWith(':assets:' + GROUP + ':cache') && drawnFiles.has(path));
+    return changes ? written.then((result) => holdAgain().then(() => result)) : written;
+  };
 
   async function drawnPage(file) {
     const cacheName = await latestFiles();
@@ -103,10 +168,7 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     const page = await response.text();
     const entry = ENTRY.exec(page);
     if (!entry || !page.includes(CARRIER)) return;
-    const headers = new Headers(response.headers);
-    headers.delete('Content-Encoding');
-    headers.delete('Content-Length');
-    headers.set(ENTRY_HEADER, '/' + entry[0]);
+    const headers = keptHeaders(response, ENTRY_HEADER, '/' + entry[0]);
     const marked = page.replace(CARRIER, CARRIER + KEPT_MARK);
     const cache = await caches.open(KEPT);
     await cache.put(own(path), new Response(marked, { headers }));
@@ -134,7 +196,28 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     return kept;
   }
 
-  self.addEventListener('install', (event) => event.waitUntil(keepMenus()));
+  /**
+   * A stopped worker is not started for a drawn address: the browser answers it from the held
+   * pages (the server's page when one is missing). A running worker answers as it always has,
+   * Angular told of the navigation, a new version maybe on its way.
+   */
+  const routes = () =>
+    Object.keys(drawn).map((pathname) => ({
+      condition: {
+        requestMode: 'navigate',
+        runningStatus: 'not-running',
+        urlPattern: new URLPattern({ pathname, search: '' }),
+      },
+      source: { cacheName: HELD },
+    }));
+
+  self.addEventListener('install', (event) => {
+    event.waitUntil(keepMenus());
+    if (event.addRoutes) event.waitUntil(event.addRoutes(routes()).catch(() => undefined));
+  });
+
+  // A new worker holds the pages of the version Angular already has.
+  self.addEventListener('activate', (event) => event.waitUntil(holdAgain()));
 
   self.addEventListener('fetch', (event) => {
     const { request } = event;
