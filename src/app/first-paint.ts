@@ -4,6 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 
 import { FIRST_PAINT_ID } from '../../wire/first-paint-id';
+import { nextTask } from './start-steps';
 
 /** However the start goes, the guest is not left looking at a page that does nothing. */
 const LONGEST_WAIT_MS = 10_000;
@@ -27,9 +28,9 @@ function screenDrawn(root: Element): boolean {
 /**
  * The page the server sent may hold a first paint of this screen in front of the app. It stays
  * until the app's own drawing of the screen is complete under it, and goes in one frame: no blank
- * frame, nothing moves.
+ * frame, nothing moves. Behind it, the app's screen is built in a task after the set-up's.
  */
-export function takeOverFirstPaint(): void {
+export function takeOverFirstPaint(): Promise<void> | void {
   const document = inject(DOCUMENT);
   const router = inject(Router);
   const firstPaint = document.getElementById(FIRST_PAINT_ID);
@@ -47,6 +48,7 @@ export function takeOverFirstPaint(): void {
       take(1),
     )
     .subscribe(() => view?.requestAnimationFrame(check));
+  return nextTask();
 }
 
 export function provideFirstPaintTakeOver() {

@@ -1,8 +1,9 @@
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   HostAttributeToken,
   inject,
   NgZone,
@@ -14,6 +15,8 @@ import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular-parts/dir
 import { ProxyCmp } from '@ionic/angular-parts/utils/proxy.js';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- this is the Angular component
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
+
+import { nextTask, startingBehindFirstPaint } from '../start-steps';
 
 /**
  * Ionic's `ion-router-outlet` as its own entry builds it, on its base from the file that holds it
@@ -45,5 +48,35 @@ export class IonRouterOutlet extends IonRouterOutletBase {
       // The outlet this one is nested in, for the stack of pages.
       inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
     );
+  }
+
+  private readonly document = inject(DOCUMENT);
+  /** Set while this outlet's first page waits for its own task; called if the page goes first. */
+  private cancelFirstPage?: () => void;
+  private firstPageAsked = false;
+
+  /**
+   * Behind a drawn page, each outlet's first page is built in a task of its own: the tab bar in
+   * one, Home in the next, rather than the whole screen in one long task.
+   */
+  override activateWith(route: ActivatedRoute, injector: EnvironmentInjector | null): void {
+    const first = !this.firstPageAsked;
+    this.firstPageAsked = true;
+    if (!first || !startingBehindFirstPaint(this.document)) {
+      super.activateWith(route, injector);
+      return;
+    }
+    let cancelled = false;
+    this.cancelFirstPage = () => (cancelled = true);
+    void nextTask().then(() => {
+      this.cancelFirstPage = undefined;
+      if (!cancelled) super.activateWith(route, injector);
+    });
+  }
+
+  override deactivate(): void {
+    this.cancelFirstPage?.();
+    this.cancelFirstPage = undefined;
+    super.deactivate();
   }
 }
