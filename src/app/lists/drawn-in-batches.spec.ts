@@ -46,6 +46,27 @@ describe('drawnInBatches', () => {
     expect(shown()).toEqual(numbers(size));
   });
 
+  it.each([
+    ['doubles from the first batch up to the most a frame takes', 40, [2, 3, 5, 9, 17, 25, 33]],
+    ['stops at the end of a list that a small batch reaches', 6, [2, 3, 5, 6, 6, 6, 6]],
+  ])('given a first batch, %s', (_, size, counts) => {
+    list.set(numbers(size));
+    const shown = drawn({ first: 2, perFrame: 8, firstBatch: 1 });
+    expect(countsOver(shown, 6)).toEqual(counts);
+  });
+
+  it('a held frame does not grow the batch', () => {
+    list.set(numbers(40));
+    const holds = [false, true, true, false];
+    const shown = drawn({
+      first: 2,
+      perFrame: 8,
+      firstBatch: 1,
+      holdFrame: () => holds.shift() ?? false,
+    });
+    expect(countsOver(shown, 5)).toEqual([2, 3, 3, 3, 5, 9]);
+  });
+
   it('adds nothing while not wanted, and goes on from where it stopped', () => {
     list.set(numbers(20));
     const shown = drawn({ first: 2, perFrame: 3, wanted });

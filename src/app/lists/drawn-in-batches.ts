@@ -5,6 +5,11 @@ export interface Batches {
   first: number;
   /** Elements added each frame after that. */
   perFrame: number;
+  /**
+   * When given, the first batch after the first elements holds this many, and each next one twice
+   * as many up to `perFrame`: the frames right after a screen appears carry little.
+   */
+  firstBatch?: number;
   /** While false, no more are added; absent, batches go on until the whole list is drawn. */
   wanted?: Signal<boolean>;
   /** Asked in each frame due a batch: true lets that frame pass without one. */
@@ -31,11 +36,16 @@ export function drawnCount(list: Signal<readonly unknown[]>, batches: Batches): 
     computation: (_list, previous) =>
       Math.max(batches.first, previous ? Math.min(previous.value, previous.source.length) : 0),
   });
+  let batch = batches.firstBatch ?? batches.perFrame;
   effect((onCleanup) => {
     if (drawn() >= list().length || batches.wanted?.() === false) return;
     const drawBatch = () => {
-      if (batches.holdFrame?.()) frame = requestAnimationFrame(drawBatch);
-      else drawn.update((n) => n + batches.perFrame);
+      if (batches.holdFrame?.()) {
+        frame = requestAnimationFrame(drawBatch);
+        return;
+      }
+      drawn.update((n) => n + batch);
+      batch = Math.min(2 * batch, batches.perFrame);
     };
     let frame = requestAnimationFrame(drawBatch);
     onCleanup(() => cancelAnimationFrame(frame));

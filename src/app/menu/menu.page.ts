@@ -1,4 +1,5 @@
 import { computed, Directive, ElementRef, inject, OnInit, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,7 @@ import * as diagnostics from '../diagnostics';
 import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
+import { nextTask, startingBehindFirstPaint } from '../start-steps';
 import { safeAddress } from './safe-address';
 import { CARD_PICTURE_SIZES, pictureChoice, type PictureChoice } from '../../../wire/pictures';
 
@@ -58,7 +60,10 @@ export const MENU_PAGE_IMPORTS = [
  * and a block of about two screens is laid out in one go rather than a bit on every step.
  */
 const ROWS_PER_BLOCK = 24;
-/** Entries drawn straight away (a screenful); the rest follow a batch a frame. */
+/**
+ * Entries drawn straight away (a screenful); the rest follow a batch a frame, from as many again
+ * up to the most a frame takes.
+ */
 const FIRST_ROWS = 12;
 const ROWS_PER_FRAME = 192;
 
@@ -140,10 +145,12 @@ export abstract class MenuPage implements OnInit {
   protected readonly registerUrl = computed(() => `${environment.allergens_url}${this.menu_id}`);
   private readonly blocks = computed(() => blocksOf(this.rows()));
   private readonly page: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
   private settling = FRAMES_TO_SETTLE;
   private readonly drawn = drawnCount(this.rows, {
     first: FIRST_ROWS,
     perFrame: ROWS_PER_FRAME,
+    firstBatch: FIRST_ROWS,
     holdFrame: () => this.settlingFrame(),
   });
   protected readonly shownBlocks = computed(() => firstRows(this.blocks(), this.drawn()));
@@ -170,13 +177,20 @@ export abstract class MenuPage implements OnInit {
   }
 
   get_menu(): void {
+    // Behind the drawn menu the screen is built in one task and its first entries in the next.
+    const shown = startingBehindFirstPaint(this.document) ? nextTask() : undefined;
     this.catalogue.list_menu(this.menu_id).subscribe((result) => {
-      this.unavailable.set(result === null);
-      if (result === null) return;
-      this.menu.set(result);
-      this.received.set(true);
-      diagnostics.menuReceived(result);
+      if (shown) void shown.then(() => this.show(result));
+      else this.show(result);
     });
+  }
+
+  private show(result: MenuEntry[] | null): void {
+    this.unavailable.set(result === null);
+    if (result === null) return;
+    this.menu.set(result);
+    this.received.set(true);
+    diagnostics.menuReceived(result);
   }
 
   doIShowMenuGroup(fn_currentValue: MenuEntry): boolean {
