@@ -1,7 +1,9 @@
-import { inject, NgModule } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { APP_BOOTSTRAP_LISTENER, inject, NgModule } from '@angular/core';
 import { Router, RouterModule, Routes } from '@angular/router';
 
 import { PreloadAllWhenIdle } from './preload-when-idle';
+import { nextStepBehindFirstPaint } from './start-steps';
 
 const routes: Routes = [
   {
@@ -44,7 +46,20 @@ const routes: Routes = [
       // A path the tables don't hold is refused quietly; the current screen stays.
       resolveNavigationPromiseOnError: true,
       errorHandler: () => undefined,
+      // Started once the app is set up, as by default, or behind a drawn page in the next task.
+      initialNavigation: 'disabled',
     }),
+  ],
+  providers: [
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        const document = inject(DOCUMENT);
+        return () => nextStepBehindFirstPaint(document, () => router.initialNavigation());
+      },
+    },
   ],
   exports: [RouterModule],
 })

@@ -22,3 +22,9 @@ export function nextTask(): Promise<void> {
 export function startingBehindFirstPaint(document: Document): boolean {
   return document.getElementById(FIRST_PAINT_ID) !== null;
 }
+
+/** Runs `step` now, or, behind a drawn page, in the next task. */
+export function nextStepBehindFirstPaint(document: Document, step: () => void): void {
+  if (startingBehindFirstPaint(document)) void nextTask().then(step);
+  else step();
+}

@@ -16,7 +16,7 @@ import { ProxyCmp } from '@ionic/angular-parts/utils/proxy.js';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- this is the Angular component
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
-import { nextTask, startingBehindFirstPaint } from '../start-steps';
+import { nextStepBehindFirstPaint } from '../start-steps';
 
 /**
  * Ionic's `ion-router-outlet` as its own entry builds it, on its base from the file that holds it
@@ -60,15 +60,14 @@ export class IonRouterOutlet extends IonRouterOutletBase {
    * one, Home in the next, rather than the whole screen in one long task.
    */
   override activateWith(route: ActivatedRoute, injector: EnvironmentInjector | null): void {
-    const first = !this.firstPageAsked;
-    this.firstPageAsked = true;
-    if (!first || !startingBehindFirstPaint(this.document)) {
+    if (this.firstPageAsked) {
       super.activateWith(route, injector);
       return;
     }
+    this.firstPageAsked = true;
     let cancelled = false;
     this.cancelFirstPage = () => (cancelled = true);
-    void nextTask().then(() => {
+    nextStepBehindFirstPaint(this.document, () => {
       this.cancelFirstPage = undefined;
       if (!cancelled) super.activateWith(route, injector);
     });

@@ -20,7 +20,7 @@ import * as diagnostics from '../diagnostics';
 import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
-import { nextTask, startingBehindFirstPaint } from '../start-steps';
+import { nextStepBehindFirstPaint } from '../start-steps';
 import { safeAddress } from './safe-address';
 import { CARD_PICTURE_SIZES, pictureChoice, type PictureChoice } from '../../../wire/pictures';
 
@@ -178,11 +178,9 @@ export abstract class MenuPage implements OnInit {
 
   get_menu(): void {
     // Behind the drawn menu the screen is built in one task and its first entries in the next.
-    const shown = startingBehindFirstPaint(this.document) ? nextTask() : undefined;
-    this.catalogue.list_menu(this.menu_id).subscribe((result) => {
-      if (shown) void shown.then(() => this.show(result));
-      else this.show(result);
-    });
+    nextStepBehindFirstPaint(this.document, () =>
+      this.catalogue.list_menu(this.menu_id).subscribe((result) => this.show(result)),
+    );
   }
 
   private show(result: MenuEntry[] | null): void {

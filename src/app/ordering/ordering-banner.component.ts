@@ -1,5 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
 
+import { nextStepBehindFirstPaint } from '../start-steps';
 import { OrderingService } from './ordering.service';
 
 /** Shown on the menus and the send screen while the venue takes no orders, saying until when. */
@@ -26,12 +28,16 @@ import { OrderingService } from './ordering.service';
 })
 export class OrderingBannerComponent implements OnInit {
   private readonly ordering = inject(OrderingService);
+  private readonly document = inject(DOCUMENT);
 
   protected readonly message = signal<string | null>(null);
 
   ngOnInit(): void {
-    this.ordering.status().subscribe(({ aperto, messaggio }) => {
-      this.message.set(aperto ? null : messaggio);
-    });
+    // Behind a drawn menu, the question waits for the screen's own task to end.
+    nextStepBehindFirstPaint(this.document, () =>
+      this.ordering.status().subscribe(({ aperto, messaggio }) => {
+        this.message.set(aperto ? null : messaggio);
+      }),
+    );
   }
 }
