@@ -593,6 +593,26 @@ test.describe('a menu kept by the worker', () => {
       .toBe(false);
   });
 
+  test('with the worker stopped, the browser sends the kept page, renewed once the app has started', async ({
+    page,
+  }) => {
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    await server.setSoldOut('1', 102, true);
+    const openStopped = async () => {
+      await stopWorkers(page);
+      const visit = await revisit(page, `${server.base}/menu-bio`, '/menu-bio');
+      expect(visit.routed).toBe('cache');
+      // Marked, so that the app asks whether the menu has changed since.
+      expect(visit.text).toMatch(/<script type="application\/json" id="list-menu" data-kept/);
+      return visit.text;
+    };
+
+    expect(await openStopped()).toContain(CAPONATA);
+    // The worker, started by the page, kept the server's page of now for the next visit.
+    await expect.poll(async () => (await openStopped()).includes(CAPONATA)).toBe(false);
+  });
+
   test('with the server down, the last menu still shows', async ({ page }) => {
     await openHome(page, server.base);
     await waitForOfflineReady(page, server.appDir);

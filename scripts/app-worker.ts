@@ -16,7 +16,7 @@ export const KEPT_PAGES_CACHE = 'tamerlo:menu-pages';
 /** Set on a kept page: the app's entry script it names, which must be of the app's version. */
 export const KEPT_ENTRY_HEADER = 'X-Tamerlo-Entry';
 
-/** Each drawn address's page of Angular's latest version, which the browser answers by itself. */
+/** Each drawn or menu address's page of Angular's latest version, which the browser sends itself. */
 export const DRAWN_PAGES_CACHE = 'tamerlo:drawn-pages';
 
 /** Set on a page of that cache: Angular's version it comes from. */
@@ -38,9 +38,10 @@ export interface WorkerPages {
  * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands
  * in when those fail, and it is told of every navigation, on which it looks for a new version,
  * once the page is on its way: its start-up, reading its state, would hold the page back.
- * While the worker is stopped, the browser answers a drawn address (without query) by itself from
- * the pages held for Angular's latest version, which are held again in the very write by which
- * Angular changes it, so the worker need not start before the page is drawn.
+ * While the worker is stopped, the browser answers those addresses (without query) by itself from
+ * the pages held for Angular's latest version, held again in the very write by which Angular
+ * changes it and whenever a menu's page is kept, so the worker need not start before the page is
+ * drawn; it renews such a menu's page once the page asks for the app's code.
  */
 function workerScript({ drawn, fresh }: WorkerPages): string {
   return `'use strict';
@@ -95,12 +96,6 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
 
   const filesOf = (version) => prefix + ':' + version + ':assets:' + GROUP + ':cache';
 
-  /** The name of the cache that holds the files of Angular's latest version, if it has one. */
-  async function latestFiles() {
-    const version = await latestVersion();
-    return version && filesOf(version);
-  }
-
   /** A page's headers to keep it under: as it was sent, its body now plain, marked \`name\`. */
   function keptHeaders(response, name, value) {
     const headers = new Headers(response.headers);
@@ -109,20 +104,38 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     return headers;
   }
 
+  /** The menu's page of its last visit, if it names the scripts of Angular's \`version\`. */
+  async function keptPage(path, version) {
+    const kept = await caches.match(own(path), { cacheName: KEPT });
+    const entry = kept && kept.headers.get(ENTRY_HEADER);
+    if (!version || !entry) return undefined;
+    const cacheName = filesOf(version);
+    return (await caches.match(own(entry), { cacheName, ignoreVary })) ? kept : undefined;
+  }
+
+  /** The page of \`path\` that stands for Angular's \`version\`, if there is one. */
+  function pageOf(path, version) {
+    const file = drawn[path];
+    if (!file) return keptPage(path, version);
+    return caches.match(own(file), { cacheName: filesOf(version), ignoreVary });
+  }
+
   /**
-   * Holds each drawn address's page of Angular's latest version where the browser looks for it;
-   * a page of another version is let go, so that the server answers until Angular has its own.
+   * Holds each address's page of Angular's latest version where the browser looks for it: the
+   * drawn pages, and the menus' kept pages of that version (\`renewed\`: the one just kept). A
+   * page of another version is let go, so that the server answers until there is one.
    */
-  async function holdDrawnPages() {
+  async function holdPages(renewed) {
     const version = await latestVersion();
     if (!version) return;
     const held = await caches.open(HELD);
     await Promise.all(
-      Object.entries(drawn).map(async ([path, file]) => {
+      [...Object.keys(drawn), ...fresh].map(async (path) => {
         const address = own(path);
         const current = await held.match(address);
-        if (current && current.headers.get(VERSION_HEADER) === version) return;
-        const page = await caches.match(own(file), { cacheName: filesOf(version), ignoreVary });
+        const same = current && current.headers.get(VERSION_HEADER) === version;
+        if (same && path !== renewed) return;
+        const page = await pageOf(path, version);
         if (!page || !page.ok) return current && held.delete(address);
         const headers = keptHeaders(page, VERSION_HEADER, version);
         await held.put(address, new Response(await page.blob(), { headers }));
@@ -131,7 +144,8 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   }
 
   let holding = Promise.resolve();
-  const holdAgain = () => (holding = holding.then(holdDrawnPages).catch(() => undefined));
+  const holdAgain = (renewed) =>
+    (holding = holding.then(() => holdPages(renewed)).catch(() => undefined));
 
   // Angular writes its latest version, and each version's files, through Cache Storage, naming
   // its caches as it opens them: the drawn pages are held again before such a write is done, so
@@ -145,22 +159,13 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
       .pathname;
     const changes =
       (name === 'db:control' && path === '/latest') ||
-      (name.endsWith(':assets:' + GROUP + ':cache') && drawnFiles.has(path));
+      (name.endsWith(':assets:' + GROUP + ':cache') && (drawnFiles.has(path) || ENTRY.test(path)));
     return changes ? written.then((result) => holdAgain().then(() => result)) : written;
   };
 
-  async function drawnPage(file) {
-    const cacheName = await latestFiles();
-    return cacheName && caches.match(own(file), { cacheName, ignoreVary });
-  }
-
-  /** The menu's page of its last visit, if it names the scripts of Angular's latest version. */
-  async function keptPage(path) {
-    const kept = await caches.match(own(path), { cacheName: KEPT });
-    const cacheName = kept && (await latestFiles());
-    const entry = kept && kept.headers.get(ENTRY_HEADER);
-    if (!cacheName || !entry) return undefined;
-    return (await caches.match(own(entry), { cacheName, ignoreVary })) ? kept : undefined;
+  async function drawnPage(path) {
+    const version = await latestVersion();
+    return version && pageOf(path, version);
   }
 
   /** Keeps the server's page of a menu, its answer marked, for the next visit. */
@@ -172,21 +177,41 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     const marked = page.replace(CARRIER, CARRIER + KEPT_MARK);
     const cache = await caches.open(KEPT);
     await cache.put(own(path), new Response(marked, { headers }));
+    await holdAgain(path);
+  }
+
+  /** Asks the server for a menu's page of now, and keeps it. */
+  function renew(path) {
+    return fetch(own(path))
+      .then((response) => response.ok && keep(path, response))
+      .catch(() => undefined);
   }
 
   /** From its install on, the worker holds each menu's page, renewed on every visit. */
   function keepMenus() {
-    return Promise.all(
-      fresh.map((path) =>
-        fetch(own(path))
-          .then((response) => response.ok && keep(path, response))
-          .catch(() => undefined),
-      ),
-    );
+    return Promise.all(fresh.map(renew));
+  }
+
+  /** The pages whose visit the worker has seen, or renewed the menu of. */
+  const seen = new Set();
+
+  /**
+   * A page the browser sent by itself has not been seen: on its first request, when it is at a
+   * menu's address, that menu's page is asked for again, as on a visit the worker answers.
+   */
+  function renewUnseen(event) {
+    const id = event.clientId;
+    if (!id || seen.has(id)) return;
+    seen.add(id);
+    const renewed = self.clients.get(id).then((client) => {
+      const path = client && new URL(client.url).pathname;
+      return path && fresh.includes(path) ? renew(path) : undefined;
+    });
+    event.waitUntil(renewed.catch(() => undefined));
   }
 
   async function menuPage(event, path) {
-    const kept = await keptPage(path);
+    const kept = await keptPage(path, await latestVersion());
     const server = fetch(event.request).then((response) => {
       if (response.ok) event.waitUntil(keep(path, response.clone()).catch(() => undefined));
       return response;
@@ -197,12 +222,12 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   }
 
   /**
-   * A stopped worker is not started for a drawn address: the browser answers it from the held
-   * pages (the server's page when one is missing). A running worker answers as it always has,
-   * Angular told of the navigation, a new version maybe on its way.
+   * A stopped worker is not started for a drawn address or a menu's: the browser answers it from
+   * the held pages (the server's page when one is missing). A running worker answers as it always
+   * has, Angular told of the navigation, a new version maybe on its way.
    */
   const routes = () =>
-    Object.keys(drawn).map((pathname) => ({
+    [...Object.keys(drawn), ...fresh].map((pathname) => ({
       condition: {
         requestMode: 'navigate',
         runningStatus: 'not-running',
@@ -220,13 +245,15 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   self.addEventListener('activate', (event) => event.waitUntil(holdAgain()));
 
   self.addEventListener('fetch', (event) => {
+    renewUnseen(event);
+    if (event.resultingClientId) seen.add(event.resultingClientId);
     const { request } = event;
     const url = new URL(request.url);
     const navigation = request.mode === 'navigate' && url.origin === location.origin;
     const file = navigation && drawn[url.pathname];
     const menu = navigation && fresh.includes(url.pathname);
     if (!file && !menu) return angular(event);
-    const ours = (file ? drawnPage(file) : menuPage(event, url.pathname)).then(
+    const ours = (file ? drawnPage(url.pathname) : menuPage(event, url.pathname)).then(
       (response) => (response && response.ok ? response : undefined),
       () => undefined,
     );
