@@ -81,11 +81,12 @@ async function glyphsCss(): Promise<string> {
   return `#first-paint{${masks.join(';')}}`;
 }
 
-/** The legend's own styles, which the app scopes to its element. */
-const LEGEND_STYLES = [
-  'allergens/food-labels.component.scss',
-  'allergens/food-legend.component.scss',
-];
+/**
+ * The legend's own styles, which the app scopes to its element. The app gives it the labels'
+ * styles too, for its labels; in the drawn page the menu screen's styles, from the same partial,
+ * draw them already, and the labels' rule for their element gives way to the legend's.
+ */
+const LEGEND_STYLES = ['allergens/food-legend.component.scss'];
 
 /** Each page the build draws, by file. */
 const PAGES: Record<string, Drawn> = {
