@@ -1,5 +1,4 @@
 import { computed, Directive, ElementRef, inject, OnInit, signal } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,7 +19,6 @@ import * as diagnostics from '../diagnostics';
 import { OrderingBannerComponent } from '../ordering/ordering-banner.component';
 import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
-import { nextStepBehindFirstPaint } from '../start-steps';
 import { safeAddress } from './safe-address';
 import { CARD_PICTURE_SIZES, pictureChoice, type PictureChoice } from '../../../wire/pictures';
 
@@ -145,7 +143,6 @@ export abstract class MenuPage implements OnInit {
   protected readonly registerUrl = computed(() => `${environment.allergens_url}${this.menu_id}`);
   private readonly blocks = computed(() => blocksOf(this.rows()));
   private readonly page: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly document = inject(DOCUMENT);
   private settling = FRAMES_TO_SETTLE;
   private readonly drawn = drawnCount(this.rows, {
     first: FIRST_ROWS,
@@ -177,18 +174,13 @@ export abstract class MenuPage implements OnInit {
   }
 
   get_menu(): void {
-    // Behind the drawn menu the screen is built in one task and its first entries in the next.
-    nextStepBehindFirstPaint(this.document, () =>
-      this.catalogue.list_menu(this.menu_id).subscribe((result) => this.show(result)),
-    );
-  }
-
-  private show(result: MenuEntry[] | null): void {
-    this.unavailable.set(result === null);
-    if (result === null) return;
-    this.menu.set(result);
-    this.received.set(true);
-    diagnostics.menuReceived(result);
+    this.catalogue.list_menu(this.menu_id).subscribe((result) => {
+      this.unavailable.set(result === null);
+      if (result === null) return;
+      this.menu.set(result);
+      this.received.set(true);
+      diagnostics.menuReceived(result);
+    });
   }
 
   doIShowMenuGroup(fn_currentValue: MenuEntry): boolean {
