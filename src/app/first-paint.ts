@@ -14,7 +14,8 @@ const LONGEST_WAIT_MS = 10_000;
  * every icon with its picture, and a menu with its entries.
  */
 function screenDrawn(root: Element): boolean {
-  const page = [...root.querySelectorAll('.ion-page')].at(-1);
+  // `ion-app` is an `.ion-page` too: before the outlet's first page is built, it is the only one.
+  const page = [...root.querySelectorAll('.ion-page:not(ion-app)')].at(-1);
   if (!page || page.matches('.ion-page-invisible, .ion-page-hidden')) return false;
   const pending = root.querySelectorAll(
     ':is(ion-content, ion-card, ion-item, ion-label, ion-tab-bar, ion-tab-button, ion-toolbar, ion-title, ion-button, ion-icon, ion-back-button):not(.hydrated)',
