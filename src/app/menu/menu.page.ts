@@ -94,6 +94,8 @@ const FRAMES_TO_SETTLE = 3;
     '[style.--glyph-info]': 'glyphs.info',
     '[style.--glyph-book]': 'glyphs.book',
     // Until its entries are here, the screen is not drawn: a first paint in front of it stays.
+    // Set from the page's creation too, as its first check can come a task after it is built.
+    'data-menu-pending': '',
     '[attr.data-menu-pending]': 'received() || unavailable() ? null : ""',
   },
 })
