@@ -13,6 +13,7 @@ import { MENU_SCREENS } from './support/menus';
 import {
   cachedRequests,
   startOwnServer,
+  stopServiceWorkers,
   waitForOfflineReady,
   workerManifest,
   type OwnServer,
@@ -38,14 +39,7 @@ async function openHome(page: Page, base = ''): Promise<void> {
 async function stopWorkers(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const stopped = new Promise<void>((resolve) =>
-      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-        if (versions.every((version) => version.runningStatus === 'stopped')) resolve();
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
-    await stopped;
+    await stopServiceWorkers(cdp);
   } finally {
     await cdp.detach();
   }

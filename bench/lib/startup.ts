@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { waitForOfflineReady } from '../../e2e/support/web-app';
+import { stopServiceWorkers, waitForOfflineReady } from '../../e2e/support/web-app';
 import {
   WELCOME,
   markedAt,
@@ -146,7 +146,8 @@ async function load(
 /**
  * One cold load in a fresh context, then a repeated one in a second page of that context: for
  * the app once its service worker holds every file (its own requests on the same network as the
- * page's), for the others from the HTTP cache.
+ * page's), for the others from the HTTP cache. The app is visited a third time once its worker
+ * has stopped, as after a while on a phone.
  */
 async function coldAndRepeated(
   browser: Browser,
@@ -172,7 +173,12 @@ async function coldAndRepeated(
       const second = await phonePage(context);
       const repeated = await load(second, subject, url, network);
       await close(second.page);
-      return { cold, repeated };
+      if (subject.server !== 'app') return { cold, repeated };
+      const third = await phonePage(context);
+      await stopServiceWorkers(third.cdp);
+      const stopped = await load(third, subject, url, network);
+      await close(third.page);
+      return { cold, repeated, stopped };
     } finally {
       await unthrottle();
     }
@@ -207,8 +213,8 @@ export async function measureStartup(
   return figures;
 }
 
-type Samples = Map<Subject, { cold: Sample; repeated: Sample }[]>;
-type Visit = 'cold' | 'repeated';
+type Samples = Map<Subject, { cold: Sample; repeated: Sample; stopped?: Sample }[]>;
+type Visit = 'cold' | 'repeated' | 'stopped';
 
 /** Each target: Home painted beside the static page, taken over beside the starter. */
 const COLD_HOME_FIRST: Partial<Record<Metric, { first: Name; limit?: number }>> = {
@@ -222,7 +228,7 @@ const SHIFT_LIMIT = 0.02;
 function startupFigures(samples: Samples, network: Network): Figure[] {
   const byName = new Map([...samples].map(([subject, list]) => [subject.name, list]));
   const series = (name: Name, visit: Visit, metric: Metric | 'shift') =>
-    byName.get(name)!.map((s) => s[visit][metric]);
+    byName.get(name)!.map((s) => s[visit]?.[metric] ?? Number.NaN);
   const refs = (names: readonly Name[], visit: Visit, metric: Metric) =>
     names.map((name) => ({ name, runs: series(name, visit, metric) }));
   const homeReferences = (metric: Metric): Name[] => {
@@ -231,6 +237,7 @@ function startupFigures(samples: Samples, network: Network): Figure[] {
   };
   const cold = `Start-up, ${network.name}, cold cache`;
   const repeat = `Start-up, ${network.name}, repeat visit (app: service worker; others: HTTP cache)`;
+  const stopped = `Start-up, ${network.name}, repeat visit, the app's worker stopped`;
   const limit = (at: number | undefined) =>
     at === undefined ? undefined : ({ on: 'ratio', at: 'most', limit: at } as const);
   const homeCold = METRICS.map((metric) =>
@@ -256,10 +263,11 @@ function startupFigures(samples: Samples, network: Network): Figure[] {
       target: limit(metric === 'painted' ? 0.5 : undefined),
     }),
   );
+  const sections: Record<Visit, string> = { cold, repeated: repeat, stopped };
   const menu = (visit: Visit, reference: { name: Name; visit: Visit; label: string }) =>
     (['painted', 'usable'] as const).map((metric) =>
       figure({
-        section: visit === 'cold' ? cold : repeat,
+        section: sections[visit],
         name: MENU_LABELS[metric],
         unit: 'ms',
         runs: series('app menu', visit, metric),
@@ -284,5 +292,16 @@ function startupFigures(samples: Samples, network: Network): Figure[] {
     ...shifts,
     ...homeRepeated,
     ...menu('repeated', { name: 'app menu', visit: 'cold', label: 'app menu cold' }),
+    ...(['painted', 'usable'] as const).map((metric) =>
+      figure({
+        section: stopped,
+        name: LABELS[metric],
+        unit: 'ms',
+        runs: series('app', 'stopped', metric),
+        references: [{ name: 'app cold', runs: series('app', 'cold', metric) }],
+        target: limit(metric === 'painted' ? 0.5 : undefined),
+      }),
+    ),
+    ...menu('stopped', { name: 'app menu', visit: 'cold', label: 'app menu cold' }),
   ];
 }

@@ -3,7 +3,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 
 import { compressFile } from '../../scripts/compress-build.mjs';
 import { buildServer } from '../../server/src/app';
@@ -42,6 +42,22 @@ export async function waitForOfflineReady(page: Page, appDir = 'dist/local'): Pr
       return files.every((file) => held.has(file));
     }, wanted);
   await expect.poll(() => holdsEveryFile(files), { timeout: 60_000 }).toBe(true);
+}
+
+/** Stops the service workers of the page of `cdp`, and waits until each has stopped. */
+export async function stopServiceWorkers(cdp: CDPSession): Promise<void> {
+  const stopped = new Promise<void>((resolve) => {
+    const listener = ({ versions }: { versions: { runningStatus: string }[] }) => {
+      if (!versions.every((version) => version.runningStatus === 'stopped')) return;
+      cdp.off('ServiceWorker.workerVersionUpdated', listener);
+      resolve();
+    };
+    cdp.on('ServiceWorker.workerVersionUpdated', listener);
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await stopped;
+  await cdp.send('ServiceWorker.disable');
 }
 
 /** Every request the page's caches hold, as "METHOD path". */
