@@ -52,14 +52,18 @@ async function revisit(page: Page, path: string, screen: string) {
     const response = await again.goto(path);
     await onScreen(again, screen);
     // 'cache' when the browser answered from Cache Storage by itself, without the worker's code.
-    const routed = await again.evaluate(() => {
+    const [routed, logo] = await again.evaluate(() => {
+      const source = (entry?: PerformanceEntry) =>
+        (entry as { workerFinalSourceType?: string } | undefined)?.workerFinalSourceType ?? '';
       const [navigation] = performance.getEntriesByType('navigation');
-      return (navigation as { workerFinalSourceType?: string }).workerFinalSourceType ?? '';
+      const pictures = performance.getEntriesByType('resource');
+      return [source(navigation), source(pictures.find((e) => e.name.includes('/assets/logo')))];
     });
     return {
       byWorker: response?.fromServiceWorker(),
       text: (await response?.text()) ?? '',
       routed,
+      logo,
     };
   } finally {
     await again.close();
@@ -206,7 +210,10 @@ test.describe('a repeat visit', () => {
       },
     );
     for (const { path, offline, visit } of visits) {
-      expect(visit.routed, `${path}, offline: ${offline}`).toBe(path.includes('?') ? '' : 'cache');
+      const routed = path.includes('?') ? '' : 'cache';
+      expect(visit.routed, `${path}, offline: ${offline}`).toBe(routed);
+      // Home's logo too: the page is painted once it is.
+      if (path === '/') expect(visit.logo, `offline: ${offline}`).toBe('cache');
     }
   });
 

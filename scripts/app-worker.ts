@@ -1,7 +1,7 @@
 // The app's service worker: Angular's, which also answers the addresses whose pages the build
 // drew with those pages, from the same version of the app as the files they name, and each
 // menu's address with the page the server last drew for it while it asks for the page of now.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { APP_WORKER } from '../src/app/web-app/registration-delay';
@@ -43,11 +43,13 @@ export interface WorkerPages {
  * changes it and whenever a menu's page is kept, so the worker need not start before the page is
  * drawn; it renews such a menu's page once the page asks for the app's code.
  */
-function workerScript({ drawn, fresh }: WorkerPages): string {
+function workerScript({ drawn, fresh }: WorkerPages, shown: readonly string[]): string {
   return `'use strict';
 (() => {
   const drawn = ${JSON.stringify(drawn)};
   const fresh = ${JSON.stringify(fresh)};
+  /** The app's pictures that the drawn pages show, held and routed with them. */
+  const shown = ${JSON.stringify(shown)};
   const GROUP = ${JSON.stringify(DRAWN_GROUP)};
   const KEPT = ${JSON.stringify(KEPT_PAGES_CACHE)};
   /** A kept page's answer is marked, so that the app asks whether the menu has changed since. */
@@ -115,7 +117,7 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
 
   /** The page of \`path\` that stands for Angular's \`version\`, if there is one. */
   function pageOf(path, version) {
-    const file = drawn[path];
+    const file = drawn[path] || (shown.includes(path) && path);
     if (!file) return keptPage(path, version);
     return caches.match(own(file), { cacheName: filesOf(version), ignoreVary });
   }
@@ -130,7 +132,7 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
     if (!version) return;
     const held = await caches.open(HELD);
     await Promise.all(
-      [...Object.keys(drawn), ...fresh].map(async (path) => {
+      [...Object.keys(drawn), ...fresh, ...shown].map(async (path) => {
         const address = own(path);
         const current = await held.match(address);
         const same = current && current.headers.get(VERSION_HEADER) === version;
@@ -150,7 +152,7 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
   // Angular writes its latest version, and each version's files, through Cache Storage, naming
   // its caches as it opens them: the drawn pages are held again before such a write is done, so
   // that whatever Angular waits on covers them, and a page of the old version is never shown.
-  const drawnFiles = new Set(Object.values(drawn));
+  const drawnFiles = new Set([...Object.values(drawn), ...shown]);
   const put = Cache.prototype.put;
   Cache.prototype.put = function (request, response) {
     const written = put.call(this, request, response);
@@ -226,15 +228,22 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
    * the held pages (the server's page when one is missing). A running worker answers as it always
    * has, Angular told of the navigation, a new version maybe on its way.
    */
-  const routes = () =>
-    [...Object.keys(drawn), ...fresh].map((pathname) => ({
+  const routes = () => [
+    ...[...Object.keys(drawn), ...fresh].map((pathname) => ({
       condition: {
         requestMode: 'navigate',
         runningStatus: 'not-running',
         urlPattern: new URLPattern({ pathname, search: '' }),
       },
       source: { cacheName: HELD },
-    }));
+    })),
+    // The page is painted once its pictures are, and the browser starts the worker as the page
+    // opens: they would wait for its start. Running or not, the held ones are of its version.
+    ...shown.map((pathname) => ({
+      condition: { urlPattern: new URLPattern({ pathname, search: '' }) },
+      source: { cacheName: HELD },
+    })),
+  ];
 
   self.addEventListener('install', (event) => {
     event.waitUntil(keepMenus());
@@ -277,6 +286,24 @@ function workerScript({ drawn, fresh }: WorkerPages): string {
 `;
 }
 
+/** The app's own pictures (under assets/) that the drawn pages show, as addresses. */
+async function picturesShown(browserDir: string, files: readonly string[]): Promise<string[]> {
+  const shown = new Set<string>();
+  for (const file of new Set(files)) {
+    const page = await readFile(join(browserDir, file), 'utf8');
+    for (const [, sources = ''] of page.matchAll(
+      /<(?:img|source)\b[^>]*?\b(?:src|srcset)="([^"]*)"/g,
+    )) {
+      for (const candidate of sources.split(',')) {
+        const address = candidate.trim().split(/\s+/)[0] ?? '';
+        if (/^\/?assets\//.test(address)) shown.add(`/${address.replace(/^\//, '')}`);
+      }
+    }
+  }
+  return [...shown].sort();
+}
+
 export async function writeAppWorker(browserDir: string, pages: WorkerPages): Promise<void> {
-  await writeFile(join(browserDir, APP_WORKER), workerScript(pages));
+  const shown = await picturesShown(browserDir, Object.values(pages.drawn));
+  await writeFile(join(browserDir, APP_WORKER), workerScript(pages, shown));
 }
