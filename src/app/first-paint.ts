@@ -14,6 +14,9 @@ const LONGEST_WAIT_MS = 10_000;
  * every icon with its picture, and a menu with its entries.
  */
 function screenDrawn(root: Element): boolean {
+  // Each outlet builds its first page in a task of its own: until each shows one, nothing is drawn.
+  const outlets = [...root.querySelectorAll('ion-router-outlet')];
+  if (outlets.some((outlet) => !outlet.querySelector(':scope > .ion-page'))) return false;
   // `ion-app` is an `.ion-page` too: before the outlet's first page is built, it is the only one.
   const page = [...root.querySelectorAll('.ion-page:not(ion-app)')].at(-1);
   if (!page || page.matches('.ion-page-invisible, .ion-page-hidden')) return false;

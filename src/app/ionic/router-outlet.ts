@@ -69,7 +69,8 @@ export class IonRouterOutlet extends IonRouterOutletBase {
     this.cancelFirstPage = () => (cancelled = true);
     nextStepBehindFirstPaint(this.document, () => {
       this.cancelFirstPage = undefined;
-      if (!cancelled) super.activateWith(route, injector);
+      // Ionic's outlet activates itself when it starts with a page waiting: once is enough.
+      if (!cancelled && !this.isActivated) super.activateWith(route, injector);
     });
   }
 
