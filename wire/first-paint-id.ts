@@ -22,6 +22,9 @@ export function menuShellFile(menuId: string): string {
   return `menu-${menuId}`;
 }
 
+/** Entries that fill a phone's first screen under a menu's title and allergen tools. */
+export const FIRST_SCREEN_ENTRIES = 12;
+
 /**
  * An empty element in a menu's page after the entries that fill the first screen: the page is not
  * drawn before the parser has reached it, so its first frame shows them.

@@ -13,7 +13,7 @@ import {
 import { foodTags } from './food-tags';
 import { displayText, isSet, sameGroup, type MenuEntry } from './menu-entry';
 import { builtFormats, CARD_PICTURE_SIZES, pictureChoice, pictureMarkup } from './pictures';
-import { FIRST_SCREEN_END_ID } from './first-paint-id';
+import { FIRST_SCREEN_END_ID, FIRST_SCREEN_ENTRIES } from './first-paint-id';
 import { safeAddress } from './safe-address';
 import { CONTACTS, HOME, type MenuScreen } from './screens';
 
@@ -112,9 +112,6 @@ export function menuMarkup(menu: MenuScreen): SafeHtml {
       ${trustedHtml(MENU_ENTRIES_SLOT)}
     </ion-content>`;
 }
-
-/** Entries that fill a phone's first screen under the menu's title and allergen tools. */
-const FIRST_SCREEN_ENTRIES = 12;
 
 /**
  * A menu's entries as the menu screen draws them: a group header where the group changes, a

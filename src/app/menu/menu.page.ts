@@ -21,6 +21,7 @@ import { ServicesService } from '../services.service';
 import { drawnCount } from '../lists/drawn-in-batches';
 import { safeAddress } from './safe-address';
 import { CARD_PICTURE_SIZES, pictureChoice, type PictureChoice } from '../../../wire/pictures';
+import { FIRST_SCREEN_ENTRIES } from '../../../wire/first-paint-id';
 
 /** One entry as the screen draws it, worked out once per received menu. */
 export interface MenuRow {
@@ -62,7 +63,7 @@ const ROWS_PER_BLOCK = 24;
  * Entries drawn straight away (a screenful); the rest follow a batch a frame, from as many again
  * up to the most a frame takes.
  */
-const FIRST_ROWS = 12;
+const FIRST_ROWS = FIRST_SCREEN_ENTRIES;
 const ROWS_PER_FRAME = 192;
 
 /**
