@@ -17,11 +17,11 @@ const DRAWN = [
   ['/menu-vegano', ['Menu Vegano', 'testo menu vegnano']],
 ] as const;
 
+/** A phone's screen, as the drawn pages are looked at. */
+const SCREEN = { width: 412, height: 915 };
+
 async function withoutScripts<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
-  const context = await browser.newContext({
-    javaScriptEnabled: false,
-    viewport: { width: 412, height: 915 },
-  });
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: SCREEN });
   try {
     return await run(await context.newPage());
   } finally {
@@ -74,6 +74,46 @@ for (const [path, texts] of DRAWN) {
         ).toBe(true);
       }
     });
+  });
+}
+
+/** The screen of `path` once its pictures in view have come. */
+async function drawnScreen(page: Page, path: string): Promise<Buffer> {
+  // The page's load would wait for the app's code.
+  await page.goto(path, { waitUntil: 'domcontentloaded' });
+  await expect(page.locator(FIRST_PAINT)).toBeAttached();
+  await expect
+    .poll(() =>
+      page
+        .locator(`${FIRST_PAINT} img`)
+        .evaluateAll((pictures) =>
+          (pictures as HTMLImageElement[])
+            .filter((img) => img.getBoundingClientRect().top < innerHeight)
+            .every((img) => img.complete && img.naturalWidth > 0),
+        ),
+    )
+    .toBe(true);
+  return page.screenshot();
+}
+
+for (const [path] of DRAWN) {
+  test(`${path} is drawn whole by its page alone, before any of the app's files`, async ({
+    browser,
+  }) => {
+    const withoutThem = await withoutScripts(browser, (page) => drawnScreen(page, path));
+    const context = await browser.newContext({ viewport: SCREEN });
+    try {
+      const page = await context.newPage();
+      // The app's code and its styles' file never come.
+      await page.route(/\/(?:(?:main|chunk)-[A-Z0-9]+\.js|styles-[A-Z0-9]+\.css)$/, (route) =>
+        route.abort(),
+      );
+      const shot = await drawnScreen(page, path);
+      // As with scripts blocked, where the page waits for the styles' file.
+      expect(await differingShare(page, shot, withoutThem)).toBeLessThan(0.005);
+    } finally {
+      await context.close();
+    }
   });
 }
 

@@ -199,6 +199,20 @@ export async function renderFirstPaint(markup: SafeHtml, css: string): Promise<S
 const ENTRY_SCRIPT = /<script src="([^"<>]+)" type="module"><\/script>/;
 const MODULE_HINT = /<link rel="modulepreload" href="([^"<>]+)">/g;
 
+/**
+ * The app's global styles, as the build's page loads them: without waiting for them, and, without
+ * scripts, as a stylesheet that the page waits for.
+ */
+const DEFERRED_STYLES =
+  /<link rel="stylesheet" href="([^"<>]+)" media="print" onload="this\.media='all'"><noscript><link rel="stylesheet" href="\1"><\/noscript>/;
+
+/** The file of the app's global styles that the build's page names. */
+export function globalStylesFile(indexHtml: string): string {
+  const file = DEFERRED_STYLES.exec(indexHtml)?.[1];
+  if (!file) throw new Error('the app’s page names no global styles');
+  return file;
+}
+
 /** However slowly the pictures come, the app starts. */
 const LONGEST_WAIT_MS = 3000;
 
@@ -215,7 +229,11 @@ function startAfterFirstPaint(files: readonly string[], entry: string): string {
 }
 
 /**
- * The app's page with the first paint in front of the app's root, for one address. With
+ * The app's page with the first paint in front of the app's root, for one address. The screen is
+ * laid out by the app's global styles too (Ionic's page structure, padding, typography): the page
+ * carries them, `globalCss`, where the build's page names their file, so that the screen is drawn
+ * in full before any file has come; asked for apart, they came after the page's first frames,
+ * which showed the header alone, and had the browser work out the whole page's style again. With
  * `drawnOnceAt`, the id of an element in the first paint, the browser draws nothing before the
  * parser has reached that element: a long page is otherwise drawn while it is read, a part first,
  * and its whole style and layout worked out a second time before what the guest came for shows.
@@ -223,8 +241,11 @@ function startAfterFirstPaint(files: readonly string[], entry: string): string {
 export function pageWithFirstPaint(
   indexHtml: string,
   firstPaint: SafeHtml,
+  globalCss: string,
   drawnOnceAt?: string,
 ): string {
+  if (/<\/style/i.test(globalCss))
+    throw new Error('the app’s global styles would end their element');
   const at = indexHtml.indexOf('<app-root');
   if (at < 0) throw new Error('the app’s page has no <app-root>');
   const entry = ENTRY_SCRIPT.exec(indexHtml)?.[1];
@@ -236,6 +257,7 @@ export function pageWithFirstPaint(
     : '';
   return page
     .replace('</title>', () => `</title>${waited}`)
+    .replace(DEFERRED_STYLES, () => `<style>${globalCss}</style>`)
     .replace(MODULE_HINT, '')
     .replace(ENTRY_SCRIPT, startAfterFirstPaint([...hinted, entry], entry));
 }

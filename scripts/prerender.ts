@@ -22,13 +22,14 @@ import { DRAWN_GROUP, writeAppWorker } from './app-worker';
 import { hashForServiceWorker } from './preload-start-route.mjs';
 import { contactsMarkup, homeMarkup, menuMarkup, tabsMarkup } from '../wire/first-paint';
 import {
+  BELOW_FIRST_SCREEN_CLASS,
   FIRST_PAINT_FOLDER,
   FIRST_PAINT_PAGES,
   FIRST_SCREEN_END_ID,
   menuShellFile,
   type FirstPaintPage,
 } from '../wire/first-paint-id';
-import { pageWithFirstPaint, renderFirstPaint } from './first-paint-render';
+import { globalStylesFile, pageWithFirstPaint, renderFirstPaint } from './first-paint-render';
 import { html, type SafeHtml } from '../wire/html';
 import { MENUS } from '../wire/screens';
 
@@ -82,6 +83,17 @@ async function glyphsCss(): Promise<string> {
 }
 
 /**
+ * The entries after the first screen are left out of the page's first style and layout: their
+ * place is held at about a product row's height (a card's, a group title's) until they come near
+ * the screen, and kept at the height they were drawn at after that.
+ */
+const BELOW_FIRST_SCREEN_CSS = `.${BELOW_FIRST_SCREEN_CLASS}{content-visibility:auto;contain-intrinsic-size:auto 107px}.entry-card.${BELOW_FIRST_SCREEN_CLASS}{contain-intrinsic-size:auto 340px}.group.${BELOW_FIRST_SCREEN_CLASS}{contain-intrinsic-size:auto 62px}`;
+
+async function menuDrawingCss(): Promise<string> {
+  return (await glyphsCss()) + BELOW_FIRST_SCREEN_CSS;
+}
+
+/**
  * The legend's own styles, which the app scopes to its element. The app gives it the labels'
  * styles too, for its labels; in the drawn page the menu screen's styles, from the same partial,
  * draw them already, and the labels' rule for their element gives way to the legend's.
@@ -104,7 +116,7 @@ const PAGES: Record<string, Drawn> = {
       {
         markup: html`<div class="ion-page">${menuMarkup(menu)}</div>`,
         style: 'menu/menu.page.scss',
-        extraCss: glyphsCss,
+        extraCss: menuDrawingCss,
         hostStyles: { 'app-food-legend': LEGEND_STYLES },
         drawnOnceAt: FIRST_SCREEN_END_ID,
       },
@@ -128,6 +140,7 @@ async function componentsCss(hostStyles: Record<string, string[]>): Promise<stri
 
 export async function prerender(browserDir: string): Promise<void> {
   const index = await readFile(join(browserDir, 'index.html'), 'utf8');
+  const globalCss = await readFile(join(browserDir, globalStylesFile(index)), 'utf8');
   await Promise.all(
     Object.entries(PAGES).map(
       async ([name, { markup, style, extraCss, hostStyles, drawnOnceAt }]) => {
@@ -139,7 +152,7 @@ export async function prerender(browserDir: string): Promise<void> {
         const block = await renderFirstPaint(markup, css.join(''));
         const file = join(browserDir, FIRST_PAINT_FOLDER, `${name}.html`);
         await mkdir(dirname(file), { recursive: true });
-        await writeFile(file, pageWithFirstPaint(index, block, drawnOnceAt));
+        await writeFile(file, pageWithFirstPaint(index, block, globalCss, drawnOnceAt));
       },
     ),
   );

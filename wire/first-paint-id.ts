@@ -31,6 +31,12 @@ export const FIRST_SCREEN_ENTRIES = 12;
  */
 export const FIRST_SCREEN_END_ID = 'first-screen-end';
 
+/**
+ * Set on a menu page's entries after that element: the browser works out their style and layout
+ * only as they come near the screen, as the app draws them only as they are scrolled to.
+ */
+export const BELOW_FIRST_SCREEN_CLASS = 'below-first-screen';
+
 /** The element in a menu's page that holds its `list_menu` answer, so the app need not ask. */
 export const MENU_ANSWER_ID = 'list-menu';
 

@@ -13,7 +13,11 @@ import {
 import { foodTags } from './food-tags';
 import { displayText, isSet, sameGroup, type MenuEntry } from './menu-entry';
 import { builtFormats, CARD_PICTURE_SIZES, pictureChoice, pictureMarkup } from './pictures';
-import { FIRST_SCREEN_END_ID, FIRST_SCREEN_ENTRIES } from './first-paint-id';
+import {
+  BELOW_FIRST_SCREEN_CLASS,
+  FIRST_SCREEN_END_ID,
+  FIRST_SCREEN_ENTRIES,
+} from './first-paint-id';
 import { safeAddress } from './safe-address';
 import { CONTACTS, HOME, type MenuScreen } from './screens';
 
@@ -123,11 +127,12 @@ export function menuEntriesMarkup(
   sanitise: (testo: string) => string,
 ): SafeHtml {
   let group: MenuEntry['id_menu_gruppo'] = '';
-  const rows = entries.map((entry) => {
+  const rows = entries.map((entry, index) => {
     const header = !sameGroup(entry.id_menu_gruppo, group);
     if (header) group = entry.id_menu_gruppo;
-    return html`${header && html`<h2 class="group">${displayText(entry.nome_gruppo)}</h2>`}${
-      isSet(entry.img) ? cardMarkup(entry, sanitise) : rowMarkup(entry)
+    const below = index >= FIRST_SCREEN_ENTRIES;
+    return html`${header && html`<h2 class="${entryClass('group', below)}">${displayText(entry.nome_gruppo)}</h2>`}${
+      isSet(entry.img) ? cardMarkup(entry, sanitise, below) : rowMarkup(entry, below)
     }`;
   });
   rows.splice(FIRST_SCREEN_ENTRIES, 0, html`<div id="${FIRST_SCREEN_END_ID}"></div>`);
@@ -172,10 +177,19 @@ function legendMarkup(): SafeHtml {
     </ul>`;
 }
 
-function cardMarkup(entry: MenuEntry, sanitise: (testo: string) => string): SafeHtml {
+/** An entry's class, marked when it comes after the first screen. */
+function entryClass(name: string, below: boolean): string {
+  return below ? `${name} ${BELOW_FIRST_SCREEN_CLASS}` : name;
+}
+
+function cardMarkup(
+  entry: MenuEntry,
+  sanitise: (testo: string) => string,
+  below: boolean,
+): SafeHtml {
   const picture = safeAddress(entry.img);
   const document = safeAddress(entry.pdf);
-  return html`<article class="entry-card">
+  return html`<article class="${entryClass('entry-card', below)}">
     ${
       picture &&
       pictureMarkup(
@@ -193,9 +207,9 @@ function cardMarkup(entry: MenuEntry, sanitise: (testo: string) => string): Safe
   </article>`;
 }
 
-function rowMarkup(entry: MenuEntry): SafeHtml {
+function rowMarkup(entry: MenuEntry, below: boolean): SafeHtml {
   const value = displayText(entry.value);
-  return html`<div class="entry-row">
+  return html`<div class="${entryClass('entry-row', below)}">
     <div class="label">
       <h3><button type="button" class="name">${value}</button></h3>
       <p>${displayText(entry.ingredienti)}</p>

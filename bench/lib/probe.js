@@ -53,16 +53,26 @@
 
   /**
    * True when an element matching `spec` is drawn on a page that is shown: hydrated if it is an
-   * Ionic element, with its pictures loaded if asked, and on screen, or its `text` on screen.
+   * Ionic element, with its pictures loaded if asked, and on screen, or its `text` on screen; on
+   * screen means found there by the browser's hit test too, so that what a box of no height, an
+   * overflow or something in front of it hides is not taken for shown.
    */
   function shown(spec) {
     for (const el of document.querySelectorAll(spec.selector)) {
       if (el.closest(IGNORED_PAGES) || !hydrated(el)) continue;
       if (spec.images && ![...el.querySelectorAll('img')].every(loaded)) continue;
-      const box = spec.text ? textBox(el, spec.text) : el.getBoundingClientRect();
-      if (box && onScreen(box)) return true;
+      const found = spec.text ? textBox(el, spec.text) : { box: el.getBoundingClientRect(), el };
+      if (found && onScreen(found.box) && hitAt(found.box, found.el)) return true;
     }
     return false;
+  }
+
+  /** Whether the browser's hit test at the middle of `box` (within the screen) lands in `el`. */
+  function hitAt(box, el) {
+    const x = Math.min(Math.max((box.left + box.right) / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), window.innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && el.contains(hit);
   }
 
   function hydrated(el) {
@@ -77,7 +87,10 @@
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
   }
 
-  /** Where `text` is drawn inside `scope`, when every Ionic element around it is hydrated. */
+  /**
+   * Where `text` is drawn inside `scope`, and the element it is in, when every Ionic element
+   * around it is hydrated.
+   */
   function textBox(scope, text) {
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -88,7 +101,7 @@
       if (getComputedStyle(node.parentElement).visibility === 'hidden') return null;
       const range = document.createRange();
       range.selectNodeContents(node);
-      return range.getBoundingClientRect();
+      return { box: range.getBoundingClientRect(), el: node.parentElement };
     }
     return null;
   }
