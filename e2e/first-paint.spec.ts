@@ -77,20 +77,21 @@ for (const [path, texts] of DRAWN) {
   });
 }
 
-/** The screen of `path` once its pictures in view have come. */
+/** The screen of `path` once its pictures in view have come and are decoded, ready to draw. */
 async function drawnScreen(page: Page, path: string): Promise<Buffer> {
   // The page's load would wait for the app's code.
   await page.goto(path, { waitUntil: 'domcontentloaded' });
   await expect(page.locator(FIRST_PAINT)).toBeAttached();
   await expect
     .poll(() =>
-      page
-        .locator(`${FIRST_PAINT} img`)
-        .evaluateAll((pictures) =>
-          (pictures as HTMLImageElement[])
-            .filter((img) => img.getBoundingClientRect().top < innerHeight)
-            .every((img) => img.complete && img.naturalWidth > 0),
-        ),
+      page.locator(`${FIRST_PAINT} img`).evaluateAll(async (pictures) => {
+        const inView = (pictures as HTMLImageElement[]).filter(
+          (img) => img.getBoundingClientRect().top < innerHeight,
+        );
+        if (!inView.every((img) => img.complete && img.naturalWidth > 0)) return false;
+        await Promise.all(inView.map((img) => img.decode()));
+        return true;
+      }),
     )
     .toBe(true);
   return page.screenshot();
@@ -109,8 +110,9 @@ for (const [path] of DRAWN) {
         route.abort(),
       );
       const shot = await drawnScreen(page, path);
-      // As with scripts blocked, where the page waits for the styles' file.
-      expect(await differingShare(page, shot, withoutThem)).toBeLessThan(0.005);
+      // As with scripts blocked, where the page waits for the styles' file: all but a trace of
+      // pixels (a line drawn a pixel off now and then); without those styles, 5 % to 18 % differ.
+      expect(await differingShare(page, shot, withoutThem)).toBeLessThan(0.02);
     } finally {
       await context.close();
     }
