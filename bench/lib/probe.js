@@ -54,15 +54,17 @@
   /**
    * True when an element matching `spec` is drawn on a page that is shown: hydrated if it is an
    * Ionic element, with its pictures loaded if asked, and on screen, or its `text` on screen; on
-   * screen means found there by the browser's hit test too, so that what a box of no height, an
-   * overflow or something in front of it hides is not taken for shown.
+   * screen means left within every box around it that cuts off its overflow too, so that a text in
+   * a box of no height is not taken for shown. An element asked for without a text is awaited as
+   * something to tap: the browser's hit test must find it too, not what is drawn over it.
    */
   function shown(spec) {
     for (const el of document.querySelectorAll(spec.selector)) {
       if (el.closest(IGNORED_PAGES) || !hydrated(el)) continue;
       if (spec.images && ![...el.querySelectorAll('img')].every(loaded)) continue;
       const found = spec.text ? textBox(el, spec.text) : { box: el.getBoundingClientRect(), el };
-      if (found && onScreen(found.box) && hitAt(found.box, found.el)) return true;
+      if (!found || !onScreen(found.box) || !unclipped(found.box, found.el)) continue;
+      if (spec.text || hitAt(found.box, el)) return true;
     }
     return false;
   }
@@ -73,6 +75,22 @@
     const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), window.innerHeight - 1);
     const hit = document.elementFromPoint(x, y);
     return hit !== null && el.contains(hit);
+  }
+
+  /** Whether `box`, drawn in `el`, meets every box around `el` that cuts off its overflow. */
+  function unclipped(box, el) {
+    for (let around = el; around; around = around.parentElement) {
+      const style = getComputedStyle(around);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = around.getBoundingClientRect();
+      const meets =
+        box.right > clip.left &&
+        box.left < clip.right &&
+        box.bottom > clip.top &&
+        box.top < clip.bottom;
+      if (!meets) return false;
+    }
+    return true;
   }
 
   function hydrated(el) {
