@@ -200,11 +200,12 @@ const ENTRY_SCRIPT = /<script src="([^"<>]+)" type="module"><\/script>/;
 const MODULE_HINT = /<link rel="modulepreload" href="([^"<>]+)">/g;
 
 /**
- * The app's global styles, as the build's page loads them: without waiting for them, and, without
- * scripts, as a stylesheet that the page waits for.
+ * The app's global styles, as the build's page loads them: the critical part of them inlined just
+ * before (by the build), the file without waiting for it, and, without scripts, as a stylesheet
+ * that the page waits for.
  */
 const DEFERRED_STYLES =
-  /<link rel="stylesheet" href="([^"<>]+)" media="print" onload="this\.media='all'"><noscript><link rel="stylesheet" href="\1"><\/noscript>/;
+  /(?:<style>[^<]*<\/style>)?<link rel="stylesheet" href="([^"<>]+)" media="print" onload="this\.media='all'"><noscript><link rel="stylesheet" href="\1"><\/noscript>/;
 
 /** The file of the app's global styles that the build's page names. */
 export function globalStylesFile(indexHtml: string): string {
@@ -231,9 +232,10 @@ function startAfterFirstPaint(files: readonly string[], entry: string): string {
 /**
  * The app's page with the first paint in front of the app's root, for one address. The screen is
  * laid out by the app's global styles too (Ionic's page structure, padding, typography): the page
- * carries them, `globalCss`, where the build's page names their file, so that the screen is drawn
- * in full before any file has come; asked for apart, they came after the page's first frames,
- * which showed the header alone, and had the browser work out the whole page's style again. With
+ * carries them, `globalCss`, in the place of the build's critical part of them and of the link to
+ * their file, so that the screen is drawn in full before any file has come; asked for apart, they
+ * came after the page's first frames, which showed the header alone, and had the browser work out
+ * the whole page's style again. With
  * `drawnOnceAt`, the id of an element in the first paint, the browser draws nothing before the
  * parser has reached that element: a long page is otherwise drawn while it is read, a part first,
  * and its whole style and layout worked out a second time before what the guest came for shows.
