@@ -177,7 +177,7 @@ test.describe('a repeat visit', () => {
     return visits;
   }
 
-  test('Home and Contacts come drawn from the worker, with a network or without', async ({
+  test('Home and Contacts come drawn from the worker’s cache, sent by the browser itself, with a network or without', async ({
     page,
   }) => {
     const visits = await drawnOnRevisits(
@@ -191,6 +191,7 @@ test.describe('a repeat visit', () => {
     );
     for (const { path, offline, visit } of visits) {
       expect(visit.byWorker, `${path}, offline: ${offline}`).toBe(true);
+      expect(visit.routed, `${path}, offline: ${offline}`).toBe('cache');
     }
   });
 
@@ -227,6 +228,7 @@ test.describe('a repeat visit', () => {
       await context.setOffline(offline);
       const kept = await revisit(page, '/menu-bio', '/menu-bio');
       expect(kept.byWorker, `offline: ${offline}`).toBe(true);
+      expect(kept.routed, `offline: ${offline}`).toBe('cache');
       expect(kept.text).toContain('Caponata di melanzane');
       // Marked, so that the app asks whether the menu has changed since.
       expect(kept.text).toMatch(/<script type="application\/json" id="list-menu" data-kept/);
@@ -264,7 +266,8 @@ test.describe('a kept menu page', () => {
         { cacheName: KEPT_PAGES_CACHE, header: KEPT_ENTRY_HEADER, entry, planted },
       );
       const again = await page.context().newPage();
-      const response = await again.goto('/menu-bio');
+      // With a query the worker answers the visit itself, as where the browser has no routes.
+      const response = await again.goto('/menu-bio?tavolo=4');
       expect(response?.fromServiceWorker()).toBe(true);
       const sent = (await response?.text()) ?? '';
       expect(sent.includes(planted)).toBe(shown);

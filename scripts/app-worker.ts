@@ -31,17 +31,18 @@ export interface WorkerPages {
 }
 
 /**
- * Angular's worker answers every request. A navigation to a drawn address is answered with the
- * drawn page of Angular's latest version, read from its cache without waiting for Angular to
- * start up; one to a fresh address with the page kept from the last visit (or from the worker's
+ * Angular's worker answers every request. The browser answers a navigation to a drawn or a menu's
+ * address (without query) by itself from the pages held for Angular's latest version, held again
+ * in the very write by which Angular changes it and whenever a menu's page is kept: the page is
+ * drawn without the worker's code, whether it is running or has to start. The worker renews such
+ * a menu's page once the page asks for the app's code, and the app asks it for a new version.
+ * Where the browser cannot route by itself, or that page is missing, the worker answers: a drawn
+ * address with its drawn page of Angular's latest version, read from its cache without waiting
+ * for Angular to start up; a menu's with the page kept from the last visit (or from the worker's
  * install), while the server's page of now is asked for and kept for the next (without a kept
  * page of the app's version, the server's, as it comes). Angular's own answer (index.html) stands
- * in when those fail, and it is told of every navigation, on which it looks for a new version,
- * once the page is on its way: its start-up, reading its state, would hold the page back.
- * While the worker is stopped, the browser answers those addresses (without query) by itself from
- * the pages held for Angular's latest version, held again in the very write by which Angular
- * changes it and whenever a menu's page is kept, so the worker need not start before the page is
- * drawn; it renews such a menu's page once the page asks for the app's code.
+ * in when those fail, and it is told of the navigation, on which it looks for a new version, once
+ * the page is on its way: its start-up, reading its state, would hold the page back.
  */
 function workerScript({ drawn, fresh }: WorkerPages, shown: readonly string[]): string {
   return `'use strict';
@@ -224,21 +225,16 @@ function workerScript({ drawn, fresh }: WorkerPages, shown: readonly string[]): 
   }
 
   /**
-   * A stopped worker is not started for a drawn address or a menu's: the browser answers it from
-   * the held pages (the server's page when one is missing). A running worker answers as it always
-   * has, Angular told of the navigation, a new version maybe on its way.
+   * The browser answers a drawn address or a menu's from the held pages, the worker stopped or
+   * running (the server's page when one is missing): starting the worker, or only handing the
+   * navigation to it, would hold the page back. The held pages are of Angular's latest version.
    */
   const routes = () => [
     ...[...Object.keys(drawn), ...fresh].map((pathname) => ({
-      condition: {
-        requestMode: 'navigate',
-        runningStatus: 'not-running',
-        urlPattern: new URLPattern({ pathname, search: '' }),
-      },
+      condition: { requestMode: 'navigate', urlPattern: new URLPattern({ pathname, search: '' }) },
       source: { cacheName: HELD },
     })),
-    // The page is painted once its pictures are, and the browser starts the worker as the page
-    // opens: they would wait for its start. Running or not, the held ones are of its version.
+    // The page is painted once its pictures are: they would wait for the worker too.
     ...shown.map((pathname) => ({
       condition: { urlPattern: new URLPattern({ pathname, search: '' }) },
       source: { cacheName: HELD },

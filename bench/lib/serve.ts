@@ -25,6 +25,17 @@ function bareServer(): FastifyInstance {
   return app;
 }
 
+/**
+ * The static pages as a site would serve them for the fastest repeat visit: from the browser's
+ * cache, without asking the server whether they changed.
+ */
+function heldByTheBrowser(app: FastifyInstance): FastifyInstance {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  });
+  return app;
+}
+
 async function main(): Promise<void> {
   const config = JSON.parse(process.env['BENCH_SERVE'] ?? '{}') as ServeConfig;
   const venue = (name: string, appDir: string, menus = benchMenus()) =>
@@ -43,7 +54,7 @@ async function main(): Promise<void> {
     allergens: await venue('allergens', config.app, withFood),
     floor: await venue('floor', config.floor),
     starter: await venue('starter', config.starter),
-    static: await venue('static', config.static),
+    static: heldByTheBrowser(await venue('static', config.static)),
     bare: bareServer(),
   };
   const listen = (app: FastifyInstance) => app.listen({ port: 0, host: '127.0.0.1' });

@@ -264,6 +264,14 @@ function startupFigures(samples: Samples, network: Network): Figure[] {
     }),
   );
   const sections: Record<Visit, string> = { cold, repeated: repeat, stopped };
+  // On a repeat visit the static menu, from the browser's cache, shows what is left to gain.
+  const staticMenuToo = (visit: Visit, metric: Metric) =>
+    visit === 'cold'
+      ? []
+      : [
+          { name: 'static menu repeat', runs: series('static menu', 'repeated', metric) },
+          { name: 'static menu cold', runs: series('static menu', 'cold', metric) },
+        ];
   const menu = (visit: Visit, reference: { name: Name; visit: Visit; label: string }) =>
     (['painted', 'usable'] as const).map((metric) =>
       figure({
@@ -273,6 +281,7 @@ function startupFigures(samples: Samples, network: Network): Figure[] {
         runs: series('app menu', visit, metric),
         references: [
           { name: reference.label, runs: series(reference.name, reference.visit, metric) },
+          ...staticMenuToo(visit, metric),
         ],
         target: limit(metric === 'painted' ? (visit === 'cold' ? 1.5 : 0.5) : undefined),
       }),

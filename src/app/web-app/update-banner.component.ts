@@ -89,19 +89,24 @@ export class UpdateBannerComponent {
     )
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.ready.set(true));
-    this.checkWhenShownAgain(inject(DestroyRef));
+    this.checkNowAndWhenShownAgain(inject(DestroyRef));
   }
 
   protected reload(): void {
     document.location.reload();
   }
 
-  /** A guest at the table keeps the page open for hours: it looks again each time it comes back. */
-  private checkWhenShownAgain(destroyRef: DestroyRef): void {
+  /**
+   * The browser sends a drawn page by itself, so the worker does not look for a new version on the
+   * visit: the app asks it. A guest at the table keeps the page open for hours: it looks again
+   * each time it comes back.
+   */
+  private checkNowAndWhenShownAgain(destroyRef: DestroyRef): void {
     const check = () => {
       // Offline the check fails; the next return tries again.
       if (document.visibilityState === 'visible') this.updates.checkForUpdate().catch(() => false);
     };
+    check();
     document.addEventListener('visibilitychange', check);
     destroyRef.onDestroy(() => document.removeEventListener('visibilitychange', check));
   }
