@@ -236,6 +236,20 @@ test.describe('a repeat visit', () => {
   });
 });
 
+const PLANTED = 'Pagina tenuta da una visita di prima';
+
+/** Keeps a page for the menu's address as the worker keeps them, naming the entry script `entry`. */
+async function keepMenuPage(page: Page, entry: string): Promise<void> {
+  await page.evaluate(
+    async ({ cacheName, header, entry, planted }) => {
+      const cache = await caches.open(cacheName);
+      const headers = { 'Content-Type': 'text/html; charset=utf-8', [header]: entry };
+      await cache.put('/menu-bio', new Response(`<h1>${planted}</h1>`, { headers }));
+    },
+    { cacheName: KEPT_PAGES_CACHE, header: KEPT_ENTRY_HEADER, entry, planted: PLANTED },
+  );
+}
+
 test.describe('a kept menu page', () => {
   test.use({ allowErrors: true });
 
@@ -255,22 +269,13 @@ test.describe('a kept menu page', () => {
       await openHome(page);
       await waitForOfflineReady(page);
       const entry = shown ? await entryScript() : '/main-ANOTHER1.js';
-      const planted = 'Pagina tenuta da una visita di prima';
-      // A page kept by the worker as it keeps them, with the entry script it names.
-      await page.evaluate(
-        async ({ cacheName, header, entry, planted }) => {
-          const cache = await caches.open(cacheName);
-          const headers = { 'Content-Type': 'text/html; charset=utf-8', [header]: entry };
-          await cache.put('/menu-bio', new Response(`<h1>${planted}</h1>`, { headers }));
-        },
-        { cacheName: KEPT_PAGES_CACHE, header: KEPT_ENTRY_HEADER, entry, planted },
-      );
+      await keepMenuPage(page, entry);
       const again = await page.context().newPage();
       // With a query the worker answers the visit itself, as where the browser has no routes.
       const response = await again.goto('/menu-bio?tavolo=4');
       expect(response?.fromServiceWorker()).toBe(true);
       const sent = (await response?.text()) ?? '';
-      expect(sent.includes(planted)).toBe(shown);
+      expect(sent.includes(PLANTED)).toBe(shown);
       // Otherwise the page is the server's, of now: it carries its answer unmarked.
       if (!shown) expect(sent).toContain('<script type="application/json" id="list-menu" data');
       if (!shown) expect(sent).not.toContain('data-kept');
@@ -471,6 +476,27 @@ test.describe('a new version deployed', () => {
       expect(after.routed, path).toBe('cache');
       expect(after.text).toContain('<meta name="tamerlo-build" content="2">');
     }
+  });
+
+  test('leaves no menu without its page: one kept for the version before is asked for again, and opens offline', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await openHome(page, server.base);
+    await waitForOfflineReady(page, server.appDir);
+    // The menu's page as kept for a version whose entry script the new one no longer has.
+    await keepMenuPage(page, '/main-ANOTHER1.js');
+    await offeredNewVersion(page);
+    await context.setOffline(true);
+    await expect
+      .poll(async () => {
+        const visit = await revisit(page, `${server.base}/menu-bio`, '/menu-bio').catch(() => null);
+        return (
+          visit && [visit.routed, visit.text.includes('data-kept'), visit.text.includes(PLANTED)]
+        );
+      })
+      .toEqual(['cache', true, false]);
   });
 
   test('takes its own room, sits under dialogs and alerts, and closes for the visit', async ({

@@ -127,7 +127,9 @@ function workerScript({ drawn, fresh }: WorkerPages, shown: readonly string[]): 
   /**
    * Holds each address's page of Angular's latest version where the browser looks for it: the
    * drawn pages, and the menus' kept pages of that version (\`renewed\`: the one just kept). A
-   * page of another version is let go, so that the server answers until there is one.
+   * page of another version is let go, so that the server answers until there is one; a menu's
+   * is asked for again at once, or an update would leave the menus without a page of their own,
+   * offline too, until each is visited.
    */
   async function holdPages(renewed) {
     const version = await latestVersion();
@@ -140,7 +142,10 @@ function workerScript({ drawn, fresh }: WorkerPages, shown: readonly string[]): 
         const same = current && current.headers.get(VERSION_HEADER) === version;
         if (same && path !== renewed) return;
         const page = await pageOf(path, version);
-        if (!page || !page.ok) return current && held.delete(address);
+        if (!page || !page.ok) {
+          if (current && fresh.includes(path)) void renew(path);
+          return current && held.delete(address);
+        }
         const headers = keptHeaders(page, VERSION_HEADER, version);
         await held.put(address, new Response(await page.blob(), { headers }));
       }),
