@@ -65,7 +65,10 @@ function trickle(head: string, trickled: string, everyMs: number): Promise<{ ans
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(head));
     socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('error', reject);
+    // A byte sent just as the server cuts the connection off is answered with a reset: still cut off.
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
     socket.on('close', () => {
       clearInterval(timer);
       if (sent >= trickled.length) reject(new Error('the whole request went through'));
