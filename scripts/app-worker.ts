@@ -34,8 +34,8 @@ export interface WorkerPages {
  * Angular's worker answers every request. The browser answers a navigation to a drawn or a menu's
  * address (without query) by itself from the pages held for Angular's latest version, held again
  * in the very write by which Angular changes it and whenever a menu's page is kept (the server
- * answers where one is missing): the page is drawn without the worker's code, whether it is
- * running or has to start. The worker renews such a menu's page once the page asks for the app's
+ * answers where one is missing): the page is drawn without the worker's code, whether the worker
+ * is running or stopped. The worker renews such a menu's page once the page asks for the app's
  * code, and the app asks it for a new version.
  * Where the browser cannot route by itself, or the address has a query, the worker answers: a drawn
  * address with its drawn page of Angular's latest version, read from its cache without waiting
