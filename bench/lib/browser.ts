@@ -55,6 +55,9 @@ export async function phoneContext(
 
 /** What went wrong in each page, to explain a wait that timed out. */
 const troubles = new WeakMap<Page, string[]>();
+/** Each phone page's DevTools session. */
+const sessions = new WeakMap<Page, CDPSession>();
+const WAIT_MS = 60_000;
 
 /** A page of `context` with the probe installed and the CPU slowed down. */
 export async function phonePage(context: BrowserContext): Promise<PhonePage> {
@@ -67,6 +70,7 @@ export async function phonePage(context: BrowserContext): Promise<PhonePage> {
   });
   await page.addInitScript({ path: PROBE });
   const cdp = await context.newCDPSession(page);
+  sessions.set(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
 }
@@ -89,17 +93,48 @@ export async function waitForValue<A, R>(
   try {
     // Playwright types the argument as it arrives in the page; it is A itself, plain JSON.
     const inPage = test as (arg: unknown) => R | undefined;
-    const handle = await page.waitForFunction(inPage, arg, { polling: 50, timeout: 60_000 });
+    const handle = await page.waitForFunction(inPage, arg, { polling: 50, timeout: WAIT_MS });
     return (await handle.jsonValue()) as R;
   } catch (err) {
-    const seen = troubles.get(page)?.join('\n  ') || 'none';
-    throw new Error(`${what}: not seen on ${page.url()}\n  page errors: ${seen}`, { cause: err });
+    throw notSeen(page, what, err);
   }
 }
 
-/** The page time at which the watched `name` was shown, waiting for it. */
-export function markedAt(page: Page, name: string): Promise<number> {
-  return waitForValue(page, `"${name}" shown`, (n) => window.__bench.marks[n], name);
+function notSeen(page: Page, what: string, cause: unknown): Error {
+  const seen = troubles.get(page)?.join('\n  ') || 'none';
+  return new Error(`${what}: not seen on ${page.url()}\n  page errors: ${seen}`, { cause });
+}
+
+/**
+ * The page time at which the watched `name` was shown, waiting for it. Asked straight over the
+ * DevTools protocol: Playwright's own waiting first puts its page script (about 300 kB) into the
+ * page, and compiling that on the slowed-down CPU, once the page had loaded, held back the very
+ * frame that records the mark, by some 50 ms on a repeat visit.
+ */
+export async function markedAt(page: Page, name: string): Promise<number> {
+  const cdp = sessions.get(page);
+  if (!cdp) throw new Error('markedAt reads marks on pages made by phonePage');
+  const what = `"${name}" shown`;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no mark in ${WAIT_MS} ms`)), WAIT_MS);
+  });
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: `window.__bench.marked(${JSON.stringify(name)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      timeout,
+    ]);
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+    return answer.result.value as number;
+  } catch (err) {
+    throw notSeen(page, what, err);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The last pointerdown's page time. */

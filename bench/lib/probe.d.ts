@@ -23,6 +23,8 @@ export interface Probe {
   writes: { key: string; at: number; length: number }[];
   events: Record<string, number>;
   watch(name: string, spec: ShownSpec): void;
+  /** When the watched `name` was shown, once it is. */
+  marked(name: string): Promise<number>;
   /** `reached`: the share of the way down where it stopped, 1 at the end. */
   scrollToEnd(
     selector: string,

@@ -14,6 +14,7 @@
     writes: [],
     events: {},
     watch,
+    marked,
     scrollToEnd,
     longestTaskSince,
   };
@@ -131,10 +132,24 @@
   function watch(name, spec) {
     delete bench.marks[name];
     const check = () => {
-      if (shown(spec)) requestAnimationFrame(() => (bench.marks[name] = performance.now()));
+      if (shown(spec)) requestAnimationFrame(() => mark(name, performance.now()));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+  }
+
+  const awaiting = {};
+
+  function mark(name, at) {
+    bench.marks[name] = at;
+    for (const resolve of awaiting[name] ?? []) resolve(at);
+    delete awaiting[name];
+  }
+
+  /** The time of the watched `name`, once it is shown. */
+  function marked(name) {
+    if (name in bench.marks) return Promise.resolve(bench.marks[name]);
+    return new Promise((resolve) => (awaiting[name] ??= []).push(resolve));
   }
 
   /**
