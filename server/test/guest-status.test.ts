@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { DB_FILE } from '../src/data/db';
 import { consoleClient, type ConsoleClient } from './menu-support';
@@ -390,6 +390,26 @@ describe('following an order', () => {
       };
       expect(taken.result.senza_risposta).toBe(false);
     } finally {
+      await quick.stop();
+    }
+  });
+
+  it('says the order unanswered once the wait for the setting ran out, though the clock lags its timer', async () => {
+    // A timer may fire a little before the clock shows its time; with the clock held still,
+    // it shows none of the wait.
+    const quick = await startServer({ waits: { guestUnansweredMs: 300 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { token_stato } = await receive(freshOrder(), quick.base);
+      const first = (await (await status(token_stato, undefined, quick.base)).json()) as {
+        result: { evento: number };
+      };
+      const later = (await (await status(token_stato, first.result.evento, quick.base)).json()) as {
+        result: { senza_risposta: boolean; stato: string };
+      };
+      expect(later.result).toMatchObject({ stato: 'nuovo', senza_risposta: true });
+    } finally {
+      vi.useRealTimers();
       await quick.stop();
     }
   });

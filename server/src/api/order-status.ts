@@ -48,14 +48,19 @@ export function registerOrderStatus(
   app.post('/stato_ordine', async (request, reply) => {
     const { token, dopo } = readDati(request.body, statusRequest);
     const first = findOrRefuse(tracked, token);
+    let now = Date.now();
     if (dopo !== undefined && first.evento <= dopo) {
       // Also answered when the order has waited long enough for the app to offer a call.
-      const untilUnanswered = first.stato === 'nuovo' ? unansweredAt(first) - Date.now() : Infinity;
+      const untilUnanswered = first.stato === 'nuovo' ? unansweredAt(first) - now : Infinity;
       if (untilUnanswered > 0) {
-        await watch.until(first.id, dopo, Math.min(longestWaitMs, untilUnanswered), reply.raw);
+        const wait = Math.min(longestWaitMs, untilUnanswered);
+        const deadline = now + wait;
+        const ranOut = await watch.until(first.id, dopo, wait, reply.raw);
+        // A timer can fire before the clock shows its time: a wait that ran out ended on time.
+        now = ranOut ? Math.max(Date.now(), deadline) : Date.now();
       }
     }
-    return { result: statusOf(findOrRefuse(tracked, token), Date.now()) };
+    return { result: statusOf(findOrRefuse(tracked, token), now) };
   });
 }
 
@@ -79,21 +84,21 @@ class OrderWatch {
 
   constructor(private readonly tracked: TrackedOrders) {}
 
-  /** Resolves on a change of the order after `after`, after `ms`, or when the guest goes. */
-  until(orderId: number, after: number, ms: number, response: ServerResponse): Promise<void> {
+  /**
+   * Resolves on a change of the order after `after`, after `ms`, or when the guest goes: true
+   * when it was the time that ran out.
+   */
+  until(orderId: number, after: number, ms: number, response: ServerResponse): Promise<boolean> {
     return new Promise((resolve) => {
-      const waiter: Waiter = {
-        orderId,
-        after,
-        done: () => {
-          clearTimeout(timeout);
-          response.off('close', waiter.done);
-          this.waiters.delete(waiter);
-          if (this.waiters.size === 0) this.stop();
-          resolve();
-        },
+      const finish = (ranOut: boolean) => {
+        clearTimeout(timeout);
+        response.off('close', waiter.done);
+        this.waiters.delete(waiter);
+        if (this.waiters.size === 0) this.stop();
+        resolve(ranOut);
       };
-      const timeout = setTimeout(waiter.done, ms);
+      const waiter: Waiter = { orderId, after, done: () => finish(false) };
+      const timeout = setTimeout(() => finish(true), ms);
       response.on('close', waiter.done);
       if (this.waiters.size === 0) this.seen = this.tracked.lastEventId();
       this.waiters.add(waiter);
