@@ -374,6 +374,8 @@ test.describe('the app takes over', () => {
     await page.goBack();
     await page.goto('/tabs/tab1');
     await onScreen(page, '/tabs/tab1');
+    // The app's own Home, not its drawn page, which stays until the app has drawn Home.
+    await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
     await page.getByText('Menu Siciliano').click();
     await onScreen(page, '/menu-classico');
     await expect.poll(() => asked).toEqual([`dati=${encodeURIComponent('{"menu_id":"2"}')}`]);
